@@ -1,0 +1,1 @@
+export const appTitle = 'Die Stakora-App';

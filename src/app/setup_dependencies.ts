@@ -1,0 +1,21 @@
+import { serviceLocatorInstance } from './service_locator';
+import { SharedPreferencesService } from '../services/shared_preferences_service';
+import { DioClientNetwork } from '../services/networks/dio_client_network';
+import { DioApiServices } from '../services/networks/dio_api_services';
+import { PalletLayerFindingService } from '../services/pallet_layer_finding_service';
+import { PalletManagingService } from '../services/pallet_managing_service';
+import { NetworkRepository } from '../repositories/network_repository';
+import { PalletCountReduceAlgoService } from '../services/pallet_count_reduce_algo_service';
+import { UserPalletWrapper } from '../wrapper/pallet/user/user_pallet';
+
+/** Fills the registry once at start-up, in this fixed order; the planning service is made on first use. */
+export function setupDependencies(): void {
+  const locator = serviceLocatorInstance;
+  locator.registerSingleton(SharedPreferencesService, new SharedPreferencesService());
+  locator.registerSingleton(DioClientNetwork, new DioClientNetwork());
+  locator.registerSingleton(DioApiServices, new DioApiServices());
+  locator.registerSingleton(PalletLayerFindingService, new PalletLayerFindingService());
+  locator.registerSingleton(PalletManagingService, new PalletManagingService(new UserPalletWrapper()));
+  locator.registerSingleton(NetworkRepository, new NetworkRepository());
+  locator.registerLazySingleton(PalletCountReduceAlgoService, () => new PalletCountReduceAlgoService());
+}

@@ -1,0 +1,53 @@
+/**
+ * A state holder: owns one screen's state and hands every emitted state to its listeners, also a state
+ * equal to the one before (states have no value equality, and screens react to each emission).
+ */
+export type CubitListener<S> = (state: S) => void;
+
+export abstract class Cubit<S> {
+  private current: S;
+  private readonly listeners = new Set<CubitListener<S>>();
+  private closed = false;
+  private emissions = 0;
+
+  protected constructor(initialState: S) {
+    this.current = initialState;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  /** Counts emissions, so that a view can tell two emissions of one state object apart. */
+  get version(): number {
+    return this.emissions;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /**
+   * Delivers `state` to every listener. A holder whose screen is gone drops the state: an answer that
+   * arrives after the worker has left the screen must not reach it.
+   */
+  emit(state: S): void {
+    if (this.closed) return;
+    this.current = state;
+    this.emissions += 1;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  /** Listens to states emitted from now on; returns the function that stops listening. */
+  subscribe(listener: CubitListener<S>): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
