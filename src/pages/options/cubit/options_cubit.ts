@@ -1,0 +1,53 @@
+import { Cubit } from '../../../shared/blocs/cubit_base';
+import type { NetworkRepository } from '../../../repositories/network_repository';
+import type { PalletManagingService } from '../../../services/pallet_managing_service';
+import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
+import {
+  OptionsInitial,
+  OptionsScanMyUserPalletApiFailure,
+  OptionsScanMyUserPalletApiLoading,
+  OptionsScanMyUserPalletApiSuccess,
+  type OptionsState,
+} from './options_state';
+
+/** Shown when the placements answer counted as successful but carried no "pallet_data" list. */
+export const missingPalletDataMessage =
+  'Der Server hat keine Palettendaten für diesen Auftrag geliefert. Bitte erneut versuchen.';
+
+/** The options hub: asks for the order's placed units before the next pallet is started. */
+export class OptionsCubit extends Cubit<OptionsState> {
+  constructor(
+    private readonly palletManagingService: PalletManagingService,
+    private readonly networkRepository: NetworkRepository,
+  ) {
+    super(new OptionsInitial());
+  }
+
+  async fetchUserPalletApiCubit(orderNumberList: string[]): Promise<void> {
+    this.emit(new OptionsScanMyUserPalletApiLoading());
+    try {
+      const answer = await this.networkRepository.fetchUserPalletApiRepo(orderNumberList, { remaining: 2 });
+      if (answer.success === false) {
+        this.emit(new OptionsScanMyUserPalletApiFailure());
+      } else if (answer.palletData === null) {
+        this.emit(new OptionsScanMyUserPalletApiFailure(missingPalletDataMessage));
+      } else {
+        this.emit(new OptionsScanMyUserPalletApiSuccess(answer));
+      }
+    } catch {
+      // The hub shows nothing for a failed request: the worker stays and can tap again.
+      this.emit(new OptionsScanMyUserPalletApiFailure());
+    }
+  }
+
+  /** The units already placed (`isPlaced` 1), in list order. */
+  getAlreadyScannedPalletList(palletData: readonly PalletesDetail[]): PalletesDetail[] {
+    return palletData.filter((unit) => unit.isPlaced === 1);
+  }
+
+  /** The number of distinct pallets among `placed`; sorts `placed` in place by pallet number. */
+  getUserCreatedPalletCount(placed: PalletesDetail[]): number {
+    this.palletManagingService.sortListAscending(placed);
+    return this.palletManagingService.getUserPalletCount(placed).size;
+  }
+}

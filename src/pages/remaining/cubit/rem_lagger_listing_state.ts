@@ -1,0 +1,20 @@
+import type { MyPalletResWrapper } from '../../../wrapper/pallet/my_pallet_res_wrapper';
+
+export class RemLaggerListingInitial {}
+
+export class RemLaggerListingLoading {}
+
+/** `myPalletResWrapper.palletData` holds the units still to place. */
+export class RemLaggerListingSuccess {
+  constructor(readonly myPalletResWrapper: MyPalletResWrapper) {}
+}
+
+export class RemLaggerListingFailure {
+  constructor(readonly message: string) {}
+}
+
+export type RemLaggerListingState =
+  | RemLaggerListingInitial
+  | RemLaggerListingLoading
+  | RemLaggerListingSuccess
+  | RemLaggerListingFailure;
