@@ -1,1 +1,238 @@
-export class PalletCountReduceAlgoService {}
+import { listLayer, listLayerExtended } from '../constant/data/layer_data';
+import { PalletTypeData } from '../constant/data/pallet_type_data';
+import { productGroupNameList } from '../constant/data/product_group_name';
+import { sortedProductTypeList } from '../constant/data/sorted_product_type_data';
+import { DishwasherPrefsLayerThreeEnum } from '../constant/enum/dishwasher_prefs_layer_three_enum';
+import { MathUtil } from '../util/math_util';
+import { EnumSortedProductType } from '../wrapper/pallet/enum_product_type';
+import type { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
+import { PalletCountListWrapper, SortedProductItem } from '../wrapper/sorted_product/sorted_product_wrapper';
+
+/** Positions in the product group name list: fridges and freezers, dishwashers, the chest freezer. */
+const FRIDGE_FIRST = 0;
+const FRIDGE_LAST = 14;
+const DISHWASHER_POSITIONS = [15, 16] as const;
+const CHEST_FREEZER_POSITION = 17;
+
+/** The lower-case form of every name list seen; the catalogue lists are frozen, so the forms never go stale. */
+const lowerCaseCache = new WeakMap<readonly string[], readonly string[]>();
+
+function lowerCaseNames(names: readonly string[]): readonly string[] {
+  const cached = lowerCaseCache.get(names);
+  if (cached) return cached;
+  const lowered = names.map((name) => name.toLowerCase());
+  if (Object.isFrozen(names)) lowerCaseCache.set(names, lowered);
+  return lowered;
+}
+
+function isOneUnitPerPallet(palletType: string): boolean {
+  return palletType === '80 x 80' || palletType === '80 x 100';
+}
+
+/**
+ * Works out how many pallets of each type an order needs. Only the first two layers count; fridges are
+ * counted apart from the other goods, and chest freezers (and dishwashers on the high truck) not at
+ * all. Product groups are compared in lower case, without trimming. Holds nothing that changes and
+ * touches no I/O, so the server reuses it for its totals.
+ */
+export class PalletCountReduceAlgoService {
+  /** The grouping categories, in the order the grouping works them. */
+  readonly categoryList: readonly EnumSortedProductType[] = Object.freeze([
+    EnumSortedProductType.withoutFridges,
+    EnumSortedProductType.fridges,
+    EnumSortedProductType.deepFreezer,
+    EnumSortedProductType.geshcirrpuller,
+  ]);
+
+  /**
+   * Groups the order lines by category, pallet type and layer ("L1", then "L2"; lines on other layers
+   * are not counted), in the catalogue's order. Each group keeps the lines in input order; empty groups
+   * are left out. Leaves `orderLines` untouched.
+   */
+  sortLayerOneTwoProductList(
+    orderLines: readonly ScanOrderPalletesDetail[],
+    dishwasherPrefs: DishwasherPrefsLayerThreeEnum,
+  ): SortedProductItem[] {
+    const result: SortedProductItem[] = [];
+    const palletTypes = new PalletTypeData().palletTypeList;
+    const layers = listLayer.slice(0, 2);
+    for (const category of this.categoryList) {
+      for (const palletType of palletTypes) {
+        for (const layer of layers) {
+          const selection = this._listOfSpecificTypesOfProducts(
+            category,
+            productGroupNameList,
+            layer,
+            palletType,
+            orderLines,
+            dishwasherPrefs,
+          );
+          if (selection.length > 0) {
+            result.push(
+              new SortedProductItem({
+                productCount: selection.length,
+                productList: selection,
+                sortedProductType: category,
+              }),
+            );
+          }
+        }
+      }
+    }
+    return result;
+  }
+
+  /**
+   * The pallet count plan of the groups: first the "other" entries, then the "fridges" entries, each in
+   * pallet type order, at most one per class and type. A fridge count is rounded down when the other
+   * goods of the same pallet type need a fractional number of pallets. Chest freezer groups add nothing.
+   */
+  getPalletCountList(items: readonly SortedProductItem[]): PalletCountListWrapper[] {
+    const plan: PalletCountListWrapper[] = [];
+    const palletTypes = new PalletTypeData().palletTypeList;
+    for (const productClass of sortedProductTypeList) {
+      const classItems = items.filter((item) => this.isItemOfClass(item, productClass));
+      if (classItems.length === 0) continue;
+      for (const palletType of palletTypes) {
+        // A group without lines names no pallet type and is skipped.
+        const typeItems = classItems.filter((item) => item.productList[0]?.palletType === palletType);
+        if (typeItems.length === 0) continue;
+        const lineCount = typeItems.reduce((sum, item) => sum + item.productCount, 0);
+        const perPallet = isOneUnitPerPallet(palletType)
+          ? 1
+          : productClass === EnumSortedProductType.fridges
+            ? 2
+            : 4;
+        const decimalValue = lineCount / perPallet;
+        const rounded = this.adjustPalletCount(this.getSpecificSortedProductTypeList(plan, palletType), decimalValue);
+        plan.push(
+          new PalletCountListWrapper({
+            palletType,
+            sortedProductType: productClass.value,
+            palletCount: rounded <= 0 ? 0 : rounded,
+            decimalValue,
+          }),
+        );
+      }
+    }
+    return plan;
+  }
+
+  /**
+   * Rounds the need `x` of one pallet type. With exactly one entry already planned for the type (the
+   * other goods, when the fridges are worked) whose need is fractional, `x` is rounded down, so the
+   * fridges share the other goods' last, part-filled pallet; otherwise `_adjustDecimalValue`.
+   */
+  adjustPalletCount(sameTypeEntries: readonly PalletCountListWrapper[], x: number): number {
+    const only = sameTypeEntries.length === 1 ? sameTypeEntries[0] : undefined;
+    if (only && !MathUtil.isInteger(only.decimalValue)) return Math.floor(x);
+    return this._adjustDecimalValue(x);
+  }
+
+  /** Down when the fraction is below 0.0026 (four places of 25 or less), up otherwise. */
+  private _adjustDecimalValue(x: number): number {
+    return MathUtil.getFractionalValue(x) <= 25 ? Math.floor(x) : Math.ceil(x);
+  }
+
+  /** The entries of one pallet type, in plan order. */
+  getSpecificSortedProductTypeList(
+    plan: readonly PalletCountListWrapper[],
+    palletType: string,
+  ): PalletCountListWrapper[] {
+    return plan.filter((entry) => entry.palletType === palletType);
+  }
+
+  /** The planned pallets of one type over both classes; 0 when the plan has no entry of that type. */
+  getSortedPalletTypeCount(plan: readonly PalletCountListWrapper[], palletType: string): number {
+    return this.getSpecificSortedProductTypeList(plan, palletType).reduce(
+      (sum, entry) => sum + entry.palletCount,
+      0,
+    );
+  }
+
+  /** "fridges" for a fridge or freezer group on "L1" or "L1,L2", "other" for everything else. */
+  getSortedProductType(layer: string, productGroup: string): string {
+    const productClass = this._isProductGroupNamesFridge(layer, productGroup, productGroupNameList)
+      ? sortedProductTypeList[1]
+      : sortedProductTypeList[0];
+    return (productClass ?? EnumSortedProductType.other).value;
+  }
+
+  /** A chest freezer. The caller gives the product group already in lower case. */
+  isProductDeepFreezer(lowerCaseProductGroup: string, names: readonly string[]): boolean {
+    const chestFreezer = lowerCaseNames(names)[CHEST_FREEZER_POSITION];
+    return chestFreezer !== undefined && lowerCaseProductGroup === chestFreezer;
+  }
+
+  /** Fridges count as such only on the first layer or spanning the first two. */
+  private _isProductGroupNamesFridge(layer: string, productGroup: string, names: readonly string[]): boolean {
+    if (layer !== listLayer[0] && layer !== listLayerExtended[3]) return false;
+    const group = productGroup.toLowerCase();
+    const lowered = lowerCaseNames(names);
+    for (let i = FRIDGE_FIRST; i <= FRIDGE_LAST && i < lowered.length; i++) {
+      if (group === lowered[i]) return true;
+    }
+    return false;
+  }
+
+  private _isProductDishwasher(productGroup: string, names: readonly string[]): boolean {
+    const group = productGroup.toLowerCase();
+    const lowered = lowerCaseNames(names);
+    return DISHWASHER_POSITIONS.some((position) => lowered[position] === group);
+  }
+
+  /** The lines of one (category, pallet type, layer) group, in input order. */
+  private _listOfSpecificTypesOfProducts(
+    category: EnumSortedProductType,
+    names: readonly string[],
+    layer: string,
+    palletType: string,
+    orderLines: readonly ScanOrderPalletesDetail[],
+    dishwasherPrefs: DishwasherPrefsLayerThreeEnum,
+  ): ScanOrderPalletesDetail[] {
+    // With the high truck, dishwashers are loaded apart and never count.
+    if (
+      category === EnumSortedProductType.geshcirrpuller &&
+      dishwasherPrefs.value !== DishwasherPrefsLayerThreeEnum.lkwOne.value
+    ) {
+      return [];
+    }
+    return orderLines.filter(
+      (line) =>
+        line.layer === layer && line.palletType === palletType && this.isLineOfCategory(category, line, names),
+    );
+  }
+
+  private isLineOfCategory(
+    category: EnumSortedProductType,
+    line: ScanOrderPalletesDetail,
+    names: readonly string[],
+  ): boolean {
+    switch (category) {
+      case EnumSortedProductType.withoutFridges:
+        return (
+          !this.isProductDeepFreezer(line.productGroup.toLowerCase(), names) &&
+          !this._isProductDishwasher(line.productGroup, names) &&
+          !this._isProductGroupNamesFridge(line.layer, line.productGroup, names)
+        );
+      case EnumSortedProductType.fridges:
+        return this._isProductGroupNamesFridge(line.layer, line.productGroup, names);
+      case EnumSortedProductType.deepFreezer:
+        return this.isProductDeepFreezer(line.productGroup.toLowerCase(), names);
+      case EnumSortedProductType.geshcirrpuller:
+        return this._isProductDishwasher(line.productGroup, names);
+      default:
+        return false;
+    }
+  }
+
+  /** "other" takes the goods without fridges and the dishwashers; "fridges" the fridges. */
+  private isItemOfClass(item: SortedProductItem, productClass: EnumSortedProductType): boolean {
+    const category = item.sortedProductType;
+    if (productClass === EnumSortedProductType.other) {
+      return category === EnumSortedProductType.withoutFridges || category === EnumSortedProductType.geshcirrpuller;
+    }
+    if (productClass === EnumSortedProductType.fridges) return category === EnumSortedProductType.fridges;
+    return false;
+  }
+}
