@@ -1,0 +1,238 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serviceLocatorInstance } from '../../app/service_locator';
+import { captureLogs } from '../../util/logger_util';
+import { setApiBaseUrl } from './api_config';
+import { DioApiServices } from './dio_api_services';
+import { CONNECT_TIMEOUT_MS, DioClientNetwork } from './dio_client_network';
+import { HttpClientError } from './http_client';
+import { captureHttpConsole } from './http_log';
+import { NetworkExceptions } from './network_exceptions';
+import {
+  answerJson,
+  startLoopbackServer,
+  unreachableBaseUrl,
+  type LoopbackServer,
+} from './testing/loopback_server';
+
+let server: LoopbackServer;
+let network: DioClientNetwork;
+let api: DioApiServices;
+let httpConsole: ReturnType<typeof captureHttpConsole>;
+let developerLog: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  serviceLocatorInstance.reset();
+  network = new DioClientNetwork();
+  api = new DioApiServices();
+  serviceLocatorInstance.registerSingleton(DioClientNetwork, network);
+  serviceLocatorInstance.registerSingleton(DioApiServices, api);
+  httpConsole = captureHttpConsole();
+  developerLog = captureLogs();
+  setApiBaseUrl(server.baseUrl);
+  server.requests.length = 0;
+  server.handle((_request, response) => answerJson(response, 200, { ok: true }));
+  await network.initializeDioClientNetwork();
+});
+
+afterEach(() => {
+  httpConsole.restore();
+  developerLog.restore();
+  setApiBaseUrl(null);
+  serviceLocatorInstance.reset();
+});
+
+describe('initializeDioClientNetwork', () => {
+  it('configures a new client each run with the base options and logs its headers', async () => {
+    const first = network.client;
+    const logs = captureLogs();
+    try {
+      await network.initializeDioClientNetwork();
+    } finally {
+      logs.restore();
+    }
+    expect(network.client).not.toBeNull();
+    expect(network.client).not.toBe(first);
+    expect(network.client?.options).toMatchObject({
+      baseUrl: server.baseUrl,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      receiveTimeout: null,
+      contentType: 'application/json; charset=utf-8',
+    });
+    expect(logs.lines).toEqual([
+      'initializeDioClientNetwork',
+      '{"content-type":"application/json; charset=utf-8"}',
+    ]);
+  });
+
+  it('leaves the client unset until it runs', () => {
+    expect(new DioClientNetwork().client).toBeNull();
+  });
+});
+
+describe('postRequest', () => {
+  it('POSTs the data as JSON to the path under the base URL and returns the decoded answer', async () => {
+    server.handle((_request, response) => answerJson(response, 200, { success: true, n: 3 }));
+    const answer = await api.postRequest('login', { usr_name: 'anna', list: ['a', 'b'] });
+    expect(answer).toEqual({ success: true, n: 3 });
+    const [request] = server.requests;
+    expect(request).toMatchObject({
+      method: 'POST',
+      path: '/api/login',
+      body: '{"usr_name":"anna","list":["a","b"]}',
+    });
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('returns a JSON list answer unchanged', async () => {
+    server.handle((_request, response) => answerJson(response, 200, [{ user_id: 7 }, 2, 'x']));
+    expect(await api.postRequest('login', {})).toEqual([{ user_id: 7 }, 2, 'x']);
+  });
+
+  it.each([
+    [400, 'Unauthorised request', 400],
+    [401, 'Unauthorised request', 401],
+    [403, 'Unauthorised request', 403],
+    [404, 'Not found', 404],
+    [408, 'Connection request timeout', 408],
+    [409, 'Error due to a conflict', 409],
+    [500, 'Internal Server Error', 500],
+    [503, 'Service unavailable', 503],
+    [418, 'Received invalid status code: 418', 418],
+    [302, 'Received invalid status code: 302', 302],
+  ])('maps status %i to the failure map', async (status, message, code) => {
+    server.handle((_request, response) => answerJson(response, status, { error: 'refused' }));
+    const answer = await api.postRequest('get_order_data', { order_list: ['A1'] });
+    // Key order matters to whoever writes the map out again.
+    expect(JSON.stringify(answer)).toBe(JSON.stringify({ status: false, message, code }));
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"success": tru'],
+    ['an empty body', ''],
+  ])('maps an accepted status with %s to "Unable to process the data"', async (_name, body) => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(body);
+    });
+    expect(await api.postRequest('login', {})).toEqual({
+      status: false,
+      message: 'Unable to process the data',
+      code: 500,
+    });
+  });
+
+  it('maps an unreachable server to "Send timeout in connection with API server"', async () => {
+    setApiBaseUrl(await unreachableBaseUrl());
+    await network.initializeDioClientNetwork();
+    expect(await api.postRequest('login', {})).toEqual({
+      status: false,
+      message: 'Send timeout in connection with API server',
+      code: 500,
+    });
+    expect(httpConsole.lines).toContain('*** HTTP failure ***');
+  });
+
+  it('maps a request before initializeDioClientNetwork to "Unexpected error occurred"', async () => {
+    network.client = null;
+    expect(await api.postRequest('login', {})).toEqual({
+      status: false,
+      message: 'Unexpected error occurred',
+      code: 500,
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('maps a server that sends no headers within the connect time-out to "Connection request timeout"', async () => {
+    server.handle(() => {
+      // never answers
+    });
+    const client = network.requireClient();
+    client.options = { ...client.options, connectTimeout: 50 };
+    expect(await api.postRequest('login', {})).toEqual({
+      status: false,
+      message: 'Connection request timeout',
+      code: 500,
+    });
+  });
+
+  it('keeps using the same client after a failure', async () => {
+    const client = network.client;
+    server.handle((_request, response) => answerJson(response, 500, {}));
+    await api.postRequest('login', {});
+    server.handle((_request, response) => answerJson(response, 200, { success: true }));
+    expect(await api.postRequest('login', {})).toEqual({ success: true });
+    expect(network.client).toBe(client);
+  });
+});
+
+describe('HTTP client failures carry their kind', () => {
+  it('reports a cancelled request as cancelled', async () => {
+    const controller = new AbortController();
+    server.handle(() => controller.abort());
+    const error = await network
+      .requireClient()
+      .post('login', {}, { signal: controller.signal })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).type).toBe('cancelled');
+    expect(NetworkExceptions.getDioException(error).message).toBe('Request Cancelled');
+  });
+
+  it('keeps status and decoded body of a bad response', async () => {
+    server.handle((_request, response) => answerJson(response, 409, { reason: 'placed' }));
+    const error = (await network
+      .requireClient()
+      .post('update_product_details', {})
+      .catch((e: unknown) => e)) as HttpClientError;
+    expect(error.type).toBe('badResponse');
+    expect(error.response?.statusCode).toBe(409);
+    expect(error.response?.data).toEqual({ reason: 'placed' });
+  });
+});
+
+describe('console log', () => {
+  it('logs request and response but never the password or cookie values', async () => {
+    server.handle((request, response) => {
+      // An answer that echoes the request, as a careless server might.
+      answerJson(
+        response,
+        200,
+        { echo: JSON.parse(request.body) as unknown },
+        {
+          'set-cookie': 'session=tok-secret-42; HttpOnly',
+        },
+      );
+    });
+    await api.postRequest('login', {
+      usr_name: 'anna',
+      usr_pwd: 'Geheim!123',
+      nested: [{ usr_pwd: 'Zweit$4' }],
+    });
+    const text = httpConsole.lines.join('\n');
+    expect(text).toContain('method: POST');
+    expect(text).toContain(`uri: ${server.baseUrl}login`);
+    expect(text).toContain('"usr_name":"anna"');
+    expect(text).toContain('"usr_pwd":"********"');
+    expect(text).toContain('*** Response ***');
+    for (const secret of ['Geheim!123', 'Zweit$4', 'tok-secret-42']) expect(text).not.toContain(secret);
+  });
+
+  it('masks the password in a failed answer whose body is not JSON', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(500, { 'content-type': 'text/plain' });
+      response.end('failed for {"usr_name": "anna", "usr_pwd": "Geheim!123"');
+    });
+    await api.postRequest('login', { usr_name: 'anna', usr_pwd: 'Geheim!123' });
+    const text = httpConsole.lines.join('\n');
+    expect(text).toContain('statusCode: 500');
+    expect(text).not.toContain('Geheim!123');
+  });
+});

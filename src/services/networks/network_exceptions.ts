@@ -1,0 +1,111 @@
+/**
+ * Turns any failure of a backend exchange into the failure map the app hands on instead of an error:
+ * {"status": false, "message": <English text for the worker>, "code": <status or 500>}.
+ */
+import { HttpClientError } from './http_client';
+
+export interface FailureMap {
+  status: false;
+  message: string;
+  code: number;
+}
+
+function failure(message: string, code = 500): FailureMap {
+  return { status: false, message, code };
+}
+
+/** True for the failure map of `getDioException`: "status" false with a text "message" and an integer "code". */
+export function isFailureMap(value: unknown): value is FailureMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const map = value as Record<string, unknown>;
+  return map.status === false && typeof map.message === 'string' && Number.isInteger(map.code);
+}
+
+/**
+ * Built-in error classes that mean a fault in the program (a failed type check, a bad index) rather than
+ * a failure met while talking to the server. Values thrown that are no `Error` at all count as such too.
+ */
+const PROGRAM_ERRORS: ReadonlyArray<abstract new (...args: never[]) => Error> = [
+  TypeError,
+  RangeError,
+  ReferenceError,
+  SyntaxError,
+  EvalError,
+  URIError,
+];
+
+function isProgramError(error: unknown): boolean {
+  return !(error instanceof Error) || PROGRAM_ERRORS.some((type) => error instanceof type);
+}
+
+/** A system error of a socket (refused, reset, unreachable) that no client wrapped. */
+function isSocketFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+  return typeof code === 'string' && typeof syscall === 'string';
+}
+
+function badResponse(error: HttpClientError): FailureMap {
+  const response = error.response;
+  if (response === null) return failure('Unexpected error occurred');
+  const status = response.statusCode;
+  switch (status) {
+    case null:
+    case 400:
+      return failure('Unauthorised request', 400);
+    case 401:
+    case 403:
+      return failure('Unauthorised request', status);
+    case 404:
+      return failure('Not found', 404);
+    case 408:
+      return failure('Connection request timeout', 408);
+    case 409:
+      return failure('Error due to a conflict', 409);
+    case 500:
+      return failure('Internal Server Error', 500);
+    case 503:
+      return failure('Service unavailable', 503);
+    default:
+      return failure(`Received invalid status code: ${status}`, status);
+  }
+}
+
+function map(error: unknown): FailureMap {
+  if (isProgramError(error)) {
+    return String(error).includes('is not a subtype of')
+      ? failure('Unable to process the data')
+      : failure('Unexpected error occurred');
+  }
+  if (error instanceof HttpClientError) {
+    switch (error.type) {
+      case 'cancelled':
+        return failure('Request Cancelled');
+      case 'connectTimeout':
+        return failure('Connection request timeout');
+      case 'receiveTimeout':
+        return failure('Send timeout in connection with API server');
+      case 'badResponse':
+        return badResponse(error);
+      // An accepted status with a body that is not JSON: the answer cannot be read.
+      case 'unreadableBody':
+        return failure('Unable to process the data');
+      case 'sendTimeout':
+      case 'other':
+        return failure('Send timeout in connection with API server');
+    }
+  }
+  if (isSocketFailure(error)) return failure('No internet connection');
+  return failure('Unexpected error occurred');
+}
+
+export class NetworkExceptions {
+  /** Never throws: whatever goes wrong while looking at `error` gives the general failure. */
+  static getDioException(error: unknown): FailureMap {
+    try {
+      return map(error);
+    } catch {
+      return failure('Unexpected error occurred');
+    }
+  }
+}
