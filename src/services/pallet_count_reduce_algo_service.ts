@@ -104,7 +104,10 @@ export class PalletCountReduceAlgoService {
             ? 2
             : 4;
         const decimalValue = lineCount / perPallet;
-        const rounded = this.adjustPalletCount(this.getSpecificSortedProductTypeList(plan, palletType), decimalValue);
+        const rounded = this.adjustPalletCount(
+          this.getSpecificSortedProductTypeList(plan, palletType),
+          decimalValue,
+        );
         plan.push(
           new PalletCountListWrapper({
             palletType,
@@ -199,7 +202,9 @@ export class PalletCountReduceAlgoService {
     }
     return orderLines.filter(
       (line) =>
-        line.layer === layer && line.palletType === palletType && this.isLineOfCategory(category, line, names),
+        line.layer === layer &&
+        line.palletType === palletType &&
+        this.isLineOfCategory(category, line, names),
     );
   }
 
@@ -230,7 +235,9 @@ export class PalletCountReduceAlgoService {
   private isItemOfClass(item: SortedProductItem, productClass: EnumSortedProductType): boolean {
     const category = item.sortedProductType;
     if (productClass === EnumSortedProductType.other) {
-      return category === EnumSortedProductType.withoutFridges || category === EnumSortedProductType.geshcirrpuller;
+      return (
+        category === EnumSortedProductType.withoutFridges || category === EnumSortedProductType.geshcirrpuller
+      );
     }
     if (productClass === EnumSortedProductType.fridges) return category === EnumSortedProductType.fridges;
     return false;
