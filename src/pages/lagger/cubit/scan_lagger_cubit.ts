@@ -1,0 +1,601 @@
+import { Cubit } from '../../../shared/blocs/cubit_base';
+import { serviceLocatorInstance } from '../../../app/service_locator';
+import { NetworkRepository } from '../../../repositories/network_repository';
+import { PalletLayerFindingService } from '../../../services/pallet_layer_finding_service';
+import { PalletManagingService } from '../../../services/pallet_managing_service';
+import { listLayerForGesch, listLayerForHerd } from '../../../constant/data/layer_data';
+import { PalletTypeData } from '../../../constant/data/pallet_type_data';
+import { productGroupFridges, productGroupHerd } from '../../../constant/data/product_group_name';
+import { LayerDirectionEnum } from '../../../constant/enum/layer_direction_enum';
+import { HerdPreferences } from '../../pallet_listing/args/herd_preferences';
+import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
+import { UserPallet } from '../../../wrapper/pallet/user/user_pallet';
+import type { ScanOrderPalletesDetail } from '../../../wrapper/scan_order_res_wrapper';
+import type { TotalPalletItem } from '../../../wrapper/pallet/total_pallet/total_pallet_item';
+import {
+  GetRecommendedPallet,
+  ProductAlreadyScanned,
+  ScanLaggerFound,
+  ScanLaggerInitial,
+  ScanLaggerNotFound,
+  ScanLaggerSearching,
+  ScanMyUserPalletApiFailure,
+  ScanMyUserPalletApiLoading,
+  ScanMyUserPalletApiSuccess,
+  type ScanLaggerState,
+} from './scan_lagger_state';
+import { palletLengthOf, plannedPalletCount } from './recommendation_support';
+
+export const productFoundMessage = 'Product Found';
+export const noPlaceFoundMessage = 'Not place found for this product';
+
+/** Palette number of a recommendation that found no place. */
+const noPallet = -1;
+
+const stoveGroups: readonly string[] = ['Freistehender Herd', 'Freistehender Gas Herd'];
+const fridgeGroupsLower: readonly string[] = productGroupFridges.map((group) => group.toLowerCase());
+const herdLower = (productGroupHerd[0] ?? '').toLowerCase();
+const gasHerdLower = (productGroupHerd[productGroupHerd.length - 1] ?? '').toLowerCase();
+
+/** A unit without an actual layer (absent or empty) still stands on its planned one. */
+function actualLayerOf(unit: PalletesDetail): string {
+  return unit.layerTypeActual === null || unit.layerTypeActual === '' ? unit.layerType : unit.layerTypeActual;
+}
+
+/**
+ * The product scan screen's holder. It runs the scan flow (lookup of a warehouse number, the placements
+ * of the current orders, the refusal of a unit already placed), each step ending in a state, and it
+ * offers the placement recommendation, which the screen calls directly.
+ *
+ * The recommendation emits nothing and touches no backend. It works only on its arguments, and it
+ * changes some of them in place because the screen relies on it: searches over all pallets and
+ * `getLastPalletNum` sort the placed list by pallet number, and the unit records and their list are
+ * rewritten (layer, rotation, sizes) so that the pallet view receives the very records recommended.
+ * It never throws on well-typed records.
+ */
+export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
+  private readonly networkRepository: NetworkRepository;
+  private readonly palletLayerFindingService: PalletLayerFindingService;
+  private readonly palletManagingService: PalletManagingService;
+  private readonly palletTypeData = new PalletTypeData();
+
+  constructor() {
+    super(new ScanLaggerInitial());
+    this.networkRepository = serviceLocatorInstance.get(NetworkRepository);
+    this.palletLayerFindingService = serviceLocatorInstance.get(PalletLayerFindingService);
+    this.palletManagingService = serviceLocatorInstance.get(PalletManagingService);
+  }
+
+  // ---- Scan flow ------------------------------------------------------------------------------------
+
+  /** Looks `lagerNumber` up among the order lines; a number on no line or on several is not found. */
+  scanLagerCubit(lagerNumber: string, orderLines: readonly ScanOrderPalletesDetail[]): void {
+    this.emit(new ScanLaggerSearching());
+    const line = this.palletLayerFindingService.getLayerNumServer(lagerNumber, orderLines);
+    this.emit(line ? new ScanLaggerFound(line) : new ScanLaggerNotFound());
+  }
+
+  /**
+   * Asks for the placements of the current orders. A server answer without "success" counts as
+   * received; "success" false and a failed request end in the failure state.
+   */
+  async fetchUserPalletApiCubit(lagerNumber: string, orderNumberList: readonly string[]): Promise<void> {
+    this.emit(new ScanMyUserPalletApiLoading());
+    try {
+      const answer = await this.networkRepository.fetchUserPalletApiRepo(orderNumberList, { remaining: 2 });
+      this.emit(
+        answer.success === false
+          ? new ScanMyUserPalletApiFailure()
+          : new ScanMyUserPalletApiSuccess(answer, lagerNumber),
+      );
+    } catch {
+      this.emit(new ScanMyUserPalletApiFailure());
+    }
+  }
+
+  /** Refuses a unit that a placed record already carries; otherwise hands every record on. */
+  checkLaggerAlreadyScan(lagerNumber: string, palletData: PalletesDetail[]): void {
+    const placed = palletData.some((record) => record.isPlaced === 1 && record.lagerNum === lagerNumber);
+    this.emit(placed ? new ProductAlreadyScanned() : new GetRecommendedPallet(palletData));
+  }
+
+  emitInitial(): void {
+    this.emit(new ScanLaggerInitial());
+  }
+
+  // ---- Helpers --------------------------------------------------------------------------------------
+
+  /** The warehouse number inside a 12-character code: its characters 3 to 11. */
+  extractLagerNumber(code: string): string {
+    return code.substring(2, 11);
+  }
+
+  getAlreadyScannedPalletList(records: readonly PalletesDetail[]): PalletesDetail[] {
+    return records.filter((record) => record.isPlaced === 1);
+  }
+
+  /** The records not yet placed; a record without `isPlaced` is neither placed nor remaining. */
+  getRemainingScannedPalletList(records: readonly PalletesDetail[]): PalletesDetail[] {
+    return records.filter((record) => record.isPlaced === 0);
+  }
+
+  getSpecificPalletByNumber(records: PalletesDetail[], palletNumber: number): PalletesDetail[] {
+    return this.palletManagingService.getSpecificPalletV2(palletNumber, records);
+  }
+
+  // ---- Recommendation: entry point ------------------------------------------------------------------
+
+  /**
+   * The recommendation for the units of one scanned product. A product planned for a large pallet type
+   * goes first onto the small types ("80 x 100", then "80 x 80") once the order uses them, when it is
+   * planned for the top layer or is a fridge that may lie turned on top; otherwise, or when that finds
+   * nothing, `getPalletFinal` decides. The priority search works on a copy of the unit below, so the
+   * units keep their own pallet type.
+   */
+  checkProductFirstInPriorityPallet(
+    placed: PalletesDetail[],
+    remaining: PalletesDetail[],
+    units: PalletesDetail[],
+    palletCounts: readonly TotalPalletItem[],
+  ): UserPallet {
+    const unitBelow = units[0];
+    if (unitBelow === undefined) return this.noUnitResult(units);
+    const copy = unitBelow.copyWith();
+    const { priorityPalletTypeList, nonPriorityPalletTypeList } = this.palletTypeData;
+
+    let result: UserPallet | null = null;
+    const priorityApplies =
+      nonPriorityPalletTypeList.includes(copy.palletType) &&
+      this.palletManagingService.isPalletTypePriorityAdded([...priorityPalletTypeList], placed);
+    if (priorityApplies) {
+      if (
+        copy.layerType === 'L2' &&
+        this.palletManagingService.areLayerThreeProductsFinished(remaining, copy.palletType) &&
+        this.isSuggestedProductIsHerdTopDishwasher(copy)
+      ) {
+        // No other product of this type is left for the top layer: the fridge lies there turned.
+        this.swapHeightWidthCubit('L3', [copy]);
+        copy.layerType = 'L3';
+        result = this.searchSmallPalletTypes(copy, placed, remaining);
+      } else if (copy.layerType === 'L3') {
+        result = this.searchSmallPalletTypes(copy, placed, remaining);
+      }
+    }
+
+    if (result === null || result.palletNumber === noPallet) {
+      result = this.getPalletFinal(placed, remaining, units, palletCounts);
+    }
+    if (result.suggestedProducts.length === 0) result.suggestedProducts = units;
+    return result;
+  }
+
+  private searchSmallPalletTypes(
+    unit: PalletesDetail,
+    placed: PalletesDetail[],
+    remaining: PalletesDetail[],
+  ): UserPallet | null {
+    let result: UserPallet | null = null;
+    for (const palletType of this.palletTypeData.priorityPalletTypeList) {
+      unit.palletType = palletType;
+      result = this._getRecommendedPallet(unit, placed, remaining);
+      if (result.palletNumber !== noPallet) break;
+    }
+    return result;
+  }
+
+  /**
+   * Searches the pallets begun for the unit's type; when that fails, tries other layers in a fixed
+   * order and, while the order's plan allows another pallet of this type, opens a new one numbered one
+   * above the highest pallet of the order. Without room in the plan it searches the pallets of every
+   * type. The unit's `layerType` never changes here; its `layerTypeActual` does.
+   */
+  getPalletFinal(
+    placed: PalletesDetail[],
+    remaining: PalletesDetail[],
+    units: PalletesDetail[],
+    palletCounts: readonly TotalPalletItem[],
+  ): UserPallet {
+    const unit = units[0];
+    if (unit === undefined) return this.noUnitResult(units);
+    const layerType = unit.layerType;
+    const pg = unit.pg.toLowerCase();
+    const attempt = (): UserPallet => this._getRecommendedPallet(unit, placed, remaining);
+    const setLayer = (layer: string): void => void this.changeProductType(units, layer);
+    const moved = (): boolean => this.isLayerMoved(unit);
+    const notFound = (pallet: UserPallet): boolean => pallet.palletNumber === noPallet;
+
+    let result = attempt();
+    if (notFound(result)) {
+      const countEntry = palletCounts.find((entry) => entry.palletType === unit.palletType) ?? null;
+      if (this.isMakeAnotherPalletCubit(unit, placed, countEntry)) {
+        if (layerType === 'L1') {
+          setLayer('L2');
+          result = attempt();
+          if (notFound(result) && moved()) setLayer('L1');
+        }
+        if (layerType === 'L2' && pg !== herdLower && pg !== gasHerdLower) {
+          setLayer('L1');
+          result = attempt();
+          if (notFound(result) && moved()) setLayer('L2');
+        }
+        if (layerType === 'L3') {
+          setLayer('L2');
+          result = attempt();
+          if (notFound(result) && moved()) {
+            setLayer('L1');
+            result = attempt();
+            if (notFound(result) && moved()) setLayer('L3');
+          }
+        }
+        if ((layerType === 'L2' && pg === herdLower) || pg === gasHerdLower) {
+          setLayer('L3');
+          result = attempt();
+          if (notFound(result) && moved()) setLayer('L2');
+        }
+        if (notFound(result)) {
+          // A new pallet always starts on the bottom layer.
+          if (layerType === 'L2' || layerType === 'L3') setLayer('L1');
+          result.palletNumber = this.getLastPalletNum(placed) + 1;
+        }
+      } else {
+        if (layerType === 'L1') {
+          setLayer('L2');
+          result = attempt();
+        }
+        if (
+          !moved() &&
+          layerType === 'L2' &&
+          this.palletManagingService.areLayerOneProductsFinished(unit.palletType, remaining)
+        ) {
+          setLayer('L1');
+          result = attempt();
+        }
+        if (notFound(result)) {
+          result = this.recommendPalletFromExistingPallet(
+            placed,
+            this.getLayerTypeActual(units),
+            unit.palletType,
+            remaining,
+            unit,
+            { searchInAllPallet: true },
+          );
+        }
+      }
+    }
+    result.message = notFound(result) ? noPlaceFoundMessage : productFoundMessage;
+    result.suggestedProducts = units;
+    return result;
+  }
+
+  /**
+   * One search for `unit`. Stoves are tried on "L2" then "L3", and a stove that finds no place on a
+   * layer is turned before the next one; dishwashers are tried on "L1", "L2", "L3" and never turned.
+   * Every other product is searched once, on its actual layer.
+   */
+  _getRecommendedPallet(
+    unit: PalletesDetail,
+    placed: PalletesDetail[],
+    remaining: PalletesDetail[],
+  ): UserPallet {
+    const isHerd = this.palletManagingService.isSuggestedProductGroupIsHerd(unit.pg);
+    const isDishwasher = !isHerd && this.palletManagingService.isSuggestedProductGroupIsDishwasher(unit.pg);
+    if (!isHerd && !isDishwasher) {
+      return this.recommendPalletFromExistingPallet(
+        placed,
+        this.palletManagingService.getLayerType(unit.layerType, unit.layerTypeActual),
+        unit.palletType,
+        remaining,
+        unit,
+      );
+    }
+
+    const layers = isHerd ? listLayerForHerd : listLayerForGesch;
+    let result = this.makeEmptyUserPalletObj(unit);
+    for (const layer of layers) {
+      result = unit.layerType.includes(',')
+        ? this.recommendPalletMultiLayerProduct(placed, remaining, false, unit)
+        : this.recommendPalletSingleLayerProduct(placed, layer, unit.palletType, remaining, false, unit);
+      if (result.palletNumber !== noPallet) {
+        unit.layerTypeActual = layer;
+        result.suggestedProducts = [unit];
+        return result;
+      }
+      if (isHerd) {
+        this.swapHeightWidthCubit(layer, [unit]);
+      } else {
+        unit.layerTypeActual = layer;
+      }
+      result.suggestedProducts = [unit];
+    }
+    return result;
+  }
+
+  // ---- Recommendation: pallet search ----------------------------------------------------------------
+
+  recommendPalletFromExistingPallet(
+    placed: PalletesDetail[],
+    layer: string,
+    palletType: string,
+    remaining: PalletesDetail[],
+    unit: PalletesDetail,
+    { searchInAllPallet = false }: { searchInAllPallet?: boolean } = {},
+  ): UserPallet {
+    return unit.layerType.includes(',')
+      ? this.recommendPalletMultiLayerProduct(placed, remaining, searchInAllPallet, unit)
+      : this.recommendPalletSingleLayerProduct(placed, layer, palletType, remaining, searchInAllPallet, unit);
+  }
+
+  /**
+   * Searches the candidate pallets: with `searchInAllPallet` every placed record (the placed list is
+   * sorted in place by pallet number), otherwise those of `palletType` (a sorted copy).
+   */
+  recommendPalletSingleLayerProduct(
+    placed: PalletesDetail[],
+    layer: string,
+    palletType: string,
+    remaining: PalletesDetail[],
+    searchInAllPallet: boolean,
+    unit: PalletesDetail,
+  ): UserPallet {
+    let candidates: PalletesDetail[];
+    if (searchInAllPallet) {
+      candidates = this.palletManagingService.sortListAscending(placed);
+    } else {
+      candidates = this.palletManagingService.sortListAscending(
+        this.palletManagingService.getSpecTypePallet(palletType, placed),
+      );
+    }
+    const palletNumbers = this.palletManagingService.getUserPalletCount(candidates);
+    return this.searchProductInAllPallets(candidates, layer, remaining, palletNumbers, unit);
+  }
+
+  /** A unit spanning layers stands on the bottom layer of its pallet, so only "L1" is searched. */
+  recommendPalletMultiLayerProduct(
+    placed: PalletesDetail[],
+    remaining: PalletesDetail[],
+    searchInAllPallet: boolean,
+    unit: PalletesDetail,
+  ): UserPallet {
+    const result = this.recommendPalletSingleLayerProduct(
+      placed,
+      'L1',
+      unit.palletType,
+      remaining,
+      searchInAllPallet,
+      unit,
+    );
+    return result.palletNumber !== null && result.palletNumber >= 1
+      ? result
+      : this.makeEmptyUserPalletObj(unit);
+  }
+
+  /**
+   * The first pallet, in the order of `palletNumbers`, whose layer `layer` can take the unit. An empty
+   * "L2" or "L3" takes it when the stack stays low enough and the layer below carries it; an empty
+   * first layer is never chosen (a new pallet is the caller's decision). A begun layer takes it when the
+   * widths fit the pallet's length. A pallet with exactly one stove takes it only while that stove
+   * stands at the start and the top layer is free. Records without a pallet number belong to no pallet
+   * and are never a candidate. May write "L2" into the unit's `layerTypeActual` when the unit can drop
+   * to an empty second layer that nothing else of the order will fill.
+   */
+  searchProductInAllPallets(
+    candidates: readonly PalletesDetail[],
+    layer: string,
+    remaining: PalletesDetail[],
+    palletNumbers: Iterable<number | null>,
+    unit: PalletesDetail,
+  ): UserPallet {
+    // One pass over the candidates instead of one filter per pallet keeps the search linear.
+    const pallets = this.palletManagingService.getPalletsByNumber(candidates);
+    // Whether the order still has unplaced "L2" products of a pallet type; asked at most once per type.
+    const secondLayerDone = new Map<string, boolean>();
+    const isSecondLayerDone = (palletType: string): boolean => {
+      let done = secondLayerDone.get(palletType);
+      if (done === undefined) {
+        done = this.palletManagingService.areSpecLayerProductsFinished('L2', palletType, remaining);
+        secondLayerDone.set(palletType, done);
+      }
+      return done;
+    };
+
+    for (const palletNumber of palletNumbers) {
+      if (palletNumber === null) continue;
+      const pallet = pallets.get(palletNumber) ?? [];
+      if (this.isPalletChosen(pallet, layer, unit, isSecondLayerDone)) {
+        const stoves = this.isHerdAddedInPallet(pallet);
+        const herdPreferences =
+          stoves.length === 1
+            ? this.makeHerdObjCubit(
+                stoves[0]?.direction === 'S' ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE,
+                { herdLength: 1 },
+              )
+            : null;
+        return new UserPallet({
+          palletNumber,
+          palletType: unit.palletType,
+          palletDetailsList: pallet,
+          herdPreferences,
+        });
+      }
+    }
+    return this.makeEmptyUserPalletObj(unit);
+  }
+
+  private isPalletChosen(
+    pallet: PalletesDetail[],
+    layer: string,
+    unit: PalletesDetail,
+    isSecondLayerDone: (palletType: string) => boolean,
+  ): boolean {
+    const service = this.palletManagingService;
+    const layerRecords = service.getSpecificLayerFromPallet(pallet, layer);
+
+    if (layerRecords.length === 0) {
+      const first = pallet[0];
+      const direction = first?.direction ?? 'S';
+      if (layer === 'L2') {
+        return (
+          service.getSpecPalletHeightLessThanThreshold(direction, pallet, unit) &&
+          service.checkBelowLayerProductExist('L2', 'L1', pallet)
+        );
+      }
+      if (layer === 'L3') {
+        if (first === undefined) return false;
+        if (!service.getSpecPalletHeightLessThanThreshold(direction, pallet, unit)) return false;
+        // Two stoves side by side leave no room above them.
+        if (this.isHerdAddedInPallet(pallet).length >= 2) return false;
+        if (
+          isSecondLayerDone(first.palletType) &&
+          service.getSpecificLayerFromPallet(pallet, 'L2').length === 0
+        ) {
+          unit.layerTypeActual = 'L2';
+        }
+        return true;
+      }
+      return false;
+    }
+
+    const palletLength = palletLengthOf(layerRecords[0]?.palletType ?? '');
+    // A pallet whose type names no length cannot be checked for room, so it takes nothing.
+    if (palletLength === null) return false;
+    const usedWidth = layerRecords.reduce((sum, record) => sum + record.width, 0);
+    if (usedWidth + unit.width > palletLength) return false;
+
+    const stoves = this.isHerdAddedInPallet(pallet);
+    if (stoves.length === 1) {
+      return stoves[0]?.direction === 'S' && service.getSpecificLayerFromPallet(pallet, 'L3').length === 0;
+    }
+    if (layer === 'L2' && !service.checkBelowLayerProductExist('L2', 'L1', pallet)) return false;
+    if (layer === 'L3' && !service.checkBelowLayerProductExist('L3', 'L2', pallet)) return false;
+    return true;
+  }
+
+  // ---- Recommendation: pallets and counts -----------------------------------------------------------
+
+  /**
+   * Whether the order's plan allows another pallet of the unit's type. A type without a count entry, or
+   * with a count that is not a whole number, has no pallet planned, so none is opened for it.
+   */
+  isMakeAnotherPalletCubit(
+    unit: PalletesDetail,
+    placed: PalletesDetail[],
+    countEntry: TotalPalletItem | null | undefined,
+  ): boolean {
+    const planned = countEntry ? plannedPalletCount(countEntry.palletCountText) : null;
+    if (planned === null) return false;
+    let begun = 0;
+    for (const palletNumber of this.palletManagingService.getSpecificPalletTypeLength(
+      unit.palletType,
+      placed,
+    )) {
+      if (palletNumber !== null) begun += 1;
+    }
+    return begun < planned;
+  }
+
+  /**
+   * Sorts `placed` in place by pallet number and returns the highest pallet number; 0 when no record
+   * carries one, so that the first pallet of an order is number 1.
+   */
+  getLastPalletNum(placed: PalletesDetail[]): number {
+    this.palletManagingService.sortListAscending(placed);
+    let highest = 0;
+    for (const record of placed) {
+      if (record.palletNum !== null && record.palletNum > highest) highest = record.palletNum;
+    }
+    return highest;
+  }
+
+  makeEmptyUserPalletObj(unit: PalletesDetail): UserPallet {
+    return new UserPallet({ palletNumber: noPallet, palletType: unit.palletType });
+  }
+
+  /** Stove facts of a pallet: stoves added when `herdLength` is 1 or more; the record's count stays 0. */
+  makeHerdObjCubit(
+    direction?: LayerDirectionEnum | null,
+    { herdLength = 0 }: { herdLength?: number } = {},
+  ): HerdPreferences {
+    return new HerdPreferences({ isHerdAdded: herdLength >= 1, direction: direction ?? null, herdLength: 0 });
+  }
+
+  /** The free-standing stoves among `records`, in list order (exact group names). */
+  isHerdAddedInPallet(records: readonly PalletesDetail[]): PalletesDetail[] {
+    return records.filter((record) => stoveGroups.includes(record.pg));
+  }
+
+  /** Whether the unit is a fridge or freezer, on which a dishwasher may stand (case ignored). */
+  isSuggestedProductIsHerdTopDishwasher(unit: PalletesDetail): boolean {
+    return fridgeGroupsLower.includes(unit.pg.toLowerCase());
+  }
+
+  /** The first unit's actual layer, or its planned layer when it has none (an empty text names none). */
+  getLayerTypeActual(units: readonly PalletesDetail[]): string {
+    const first = units[0];
+    if (first === undefined) return '';
+    return actualLayerOf(first);
+  }
+
+  // ---- Unit mutators: each changes the records and the list in place and returns the list ----------
+
+  /**
+   * Writes `layer` into the first unit's `layerTypeActual` and puts that record at every position of
+   * the list: afterwards every position refers to the one record.
+   */
+  changeProductType(units: PalletesDetail[], layer: string): PalletesDetail[] {
+    const first = units[0];
+    if (first === undefined) return units;
+    first.layerTypeActual = layer;
+    units.fill(first);
+    return units;
+  }
+
+  setProductLayerType(layer: string, units: PalletesDetail[]): PalletesDetail[] {
+    return this.changeProductType(units, layer);
+  }
+
+  /** Turns the units: height and width exchanged, then as `changeProductType`, marked turned ("1", "R"). */
+  swapHeightWidthCubit(layer: string, units: PalletesDetail[]): PalletesDetail[] {
+    for (const unit of units) {
+      const height = unit.height;
+      unit.height = unit.width;
+      unit.width = height;
+    }
+    const first = units[0];
+    if (first === undefined) return units;
+    this.changeProductType(units, layer);
+    first.isRotated = '1';
+    first.productPosition = 'R';
+    return units;
+  }
+
+  /** Marks every unit turned; the sizes stay as they are. */
+  rotateProduct(units: PalletesDetail[]): PalletesDetail[] {
+    for (const unit of units) {
+      unit.isRotated = '1';
+      unit.productPosition = 'R';
+    }
+    return units;
+  }
+
+  unRotateProduct(units: PalletesDetail[]): PalletesDetail[] {
+    for (const unit of units) {
+      unit.isRotated = '0';
+      unit.productPosition = null;
+    }
+    return units;
+  }
+
+  // ---- Internals ------------------------------------------------------------------------------------
+
+  private isLayerMoved(unit: PalletesDetail): boolean {
+    return actualLayerOf(unit) !== unit.layerType;
+  }
+
+  /** The answer for an empty unit list: nothing to place, so no place found. */
+  private noUnitResult(units: PalletesDetail[]): UserPallet {
+    const result = new UserPallet({ palletNumber: noPallet });
+    result.message = noPlaceFoundMessage;
+    result.suggestedProducts = units;
+    return result;
+  }
+}
