@@ -1,0 +1,65 @@
+import type { ReactElement } from 'react';
+import { LoggerUtil } from '../util/logger_util';
+import type { RouteSettings } from './navigator';
+import { RouteNames } from './route_names';
+import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
+import { PalletListingArgs } from '../pages/pallet_listing/args/pallet_listing_args';
+import { SplashPage } from '../pages/splash/splash_page';
+import { MainScaffold } from '../util/component/main_scaffold';
+import { AppbarComponent } from '../util/component/app_bar_component';
+
+/**
+ * The route table: turns a route name into its screen. Names are compared exactly; any other name,
+ * or none, opens the splash screen. The three routes that take an argument refuse a missing or wrong
+ * one (a fault of the opening screen).
+ */
+export function onGeneratedRoute(settings: RouteSettings): ReactElement {
+  const name = settings.name ?? null;
+  LoggerUtil.logs(`onGeneratedRoute: ${name}`);
+  switch (name) {
+    case RouteNames.splash:
+      return <SplashPage />;
+    case RouteNames.login:
+      return <PendingScreen title="Login" />;
+    case RouteNames.scanOrderNum:
+      return <PendingScreen title="scanOrderNum" />;
+    case RouteNames.orderDetails:
+      return <PendingScreen title={`orderDetails ${requireArg(name, settings.args, isList, 'a list of TotalPalletItem').length}`} />;
+    case RouteNames.scanLager:
+      requireArg(name, settings.args, (a): a is ScanLagerArgs => a instanceof ScanLagerArgs, 'a ScanLagerArgs');
+      return <PendingScreen title="scanLager" />;
+    case RouteNames.pallet:
+      requireArg(name, settings.args, (a): a is PalletListingArgs => a instanceof PalletListingArgs, 'a PalletListingArgs');
+      return <PendingScreen title="pallet" />;
+    case RouteNames.options:
+      return <PendingScreen title="options" />;
+    case RouteNames.myPallet:
+      return <PendingScreen title="myPallet" />;
+    case RouteNames.myPalletApi:
+      return <PendingScreen title="myPalletApi" />;
+    case RouteNames.remainingPallet:
+      return <PendingScreen title="remainingPallet" />;
+    case RouteNames.support:
+      return <PendingScreen title="support" />;
+    case RouteNames.todayOrderScan:
+      return <PendingScreen title="todayOrderScan" />;
+    case RouteNames.scanOrderLager:
+      return <PendingScreen title="scanOrderLager" />;
+    default:
+      return <SplashPage />;
+  }
+}
+
+function isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+function requireArg<T>(route: string, args: unknown, test: (a: unknown) => a is T, kind: string): T {
+  if (!test(args)) throw new TypeError(`onGeneratedRoute: the route "${route}" needs ${kind} as its argument`);
+  return args;
+}
+
+/** Stands in for a screen that is not part of the app yet. */
+function PendingScreen({ title }: { title: string }) {
+  return <MainScaffold appBar={<AppbarComponent title={title} />} body={null} />;
+}

@@ -1,0 +1,385 @@
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FocusEvent,
+  type ReactNode,
+} from 'react';
+import { ToastQueue } from '../util/component/toast_queue';
+import { ToastHost } from '../util/component/toast_component';
+import { useAppHeightVariable } from '../util/component/visual_viewport';
+import './navigator.css';
+
+/** What a route name asks for: the name and the argument handed to the screen. */
+export interface RouteSettings {
+  name?: string | null;
+  args?: unknown;
+}
+
+/** Turns a route name into the screen it opens; throws for a missing or wrong argument. */
+export type RouteFactory = (settings: RouteSettings) => ReactNode;
+
+export interface DialogOptions {
+  /** 'dim' darkens the screen beneath; 'transparent' leaves it as it is. */
+  barrier?: 'dim' | 'transparent';
+  /** Whether a tap on the barrier closes the dialog (with no result). */
+  dismissible?: boolean;
+  /** Where the content sits: centred, or at the top right (pop-up menus). */
+  placement?: 'center' | 'top-end' | 'fill';
+  /** Marks dialogs of one kind, e.g. the busy overlay, so they can be found again. */
+  tag?: string;
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly kind: 'page' | 'dialog';
+  /** The route name a page was opened with (null for dialogs); for diagnostics and tests. */
+  readonly name: string | null;
+  readonly content: ReactNode | (() => ReactNode);
+  readonly dialog: Required<Omit<DialogOptions, 'tag' | 'label'>> & { tag: string | null; label: string | null };
+  /** The entry that opened this one, when known. */
+  readonly openerKey: number | null;
+}
+
+interface EntryRecord extends RouteEntry {
+  complete(result: unknown): void;
+}
+
+/**
+ * The navigation stack: page and dialog entries rendered together, the topmost one in front. Covered
+ * pages stay mounted (hidden), so their state survives until they are on top again. Every change is
+ * announced to subscribers; the stack never becomes empty.
+ */
+export class NavigatorController {
+  private stack: EntryRecord[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+  private changes = 0;
+  readonly toasts = new ToastQueue();
+
+  constructor(
+    private readonly onGenerateRoute: RouteFactory,
+    initial: RouteSettings = { name: '/' },
+  ) {
+    this.stack.push(this.makePage(initial.name ?? null, this.onGenerateRoute(initial), null, () => undefined));
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  get version(): number {
+    return this.changes;
+  }
+
+  get top(): RouteEntry {
+    return this.stack[this.stack.length - 1] as RouteEntry;
+  }
+
+  /** Route names of the pages from the bottom up (dialogs left out). */
+  routeNames(): (string | null)[] {
+    return this.stack.filter((e) => e.kind === 'page').map((e) => e.name);
+  }
+
+  indexOf(key: number): number {
+    return this.stack.findIndex((e) => e.key === key);
+  }
+
+  contains(key: number): boolean {
+    return this.indexOf(key) >= 0;
+  }
+
+  /**
+   * Opens the named route on top. The screen is made at once (so a wrong argument fails here, in the
+   * caller); the promise completes with the value the screen is closed with.
+   */
+  pushNamed<T = unknown>(name: string, args?: unknown, openerKey: number | null = null): Promise<T | undefined> {
+    const content = this.onGenerateRoute({ name, args });
+    return new Promise<T | undefined>((resolve) => {
+      this.stack.push(this.makePage(name, content, openerKey, (r) => resolve(r as T | undefined)));
+      this.changed();
+    });
+  }
+
+  /** Replaces the topmost entry by the named route; the replaced entry completes without a result. */
+  replaceTopNamed(name: string, args?: unknown): void {
+    const content = this.onGenerateRoute({ name, args });
+    const replaced = this.stack.pop();
+    this.stack.push(this.makePage(name, content, null, () => undefined));
+    this.changed();
+    replaced?.complete(undefined);
+  }
+
+  /** Opens a dialog entry on top; the promise completes with the value it is closed with. */
+  pushDialog<T = unknown>(
+    content: () => ReactNode,
+    options: DialogOptions = {},
+    openerKey: number | null = null,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack.push({
+        key: this.nextKey++,
+        kind: 'dialog',
+        name: null,
+        content,
+        dialog: {
+          barrier: options.barrier ?? 'dim',
+          dismissible: options.dismissible ?? true,
+          placement: options.placement ?? 'center',
+          tag: options.tag ?? null,
+          label: options.label ?? null,
+        },
+        openerKey,
+        complete: (r) => resolve(r as T | undefined),
+      });
+      this.changed();
+    });
+  }
+
+  /**
+   * Closes the topmost entry and hands `result` to whoever opened it. The first screen of the app is
+   * never closed (there would be nothing left to show); returns whether an entry was closed.
+   */
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const closed = this.stack.pop() as EntryRecord;
+    this.changed();
+    closed.complete(result);
+    return true;
+  }
+
+  /** Closes one particular entry wherever it stands; returns whether it was still open. */
+  remove(key: number, result?: unknown): boolean {
+    const index = this.indexOf(key);
+    if (index < 0 || this.stack.length <= 1) return false;
+    const [closed] = this.stack.splice(index, 1) as [EntryRecord];
+    this.changed();
+    closed.complete(result);
+    return true;
+  }
+
+  /** The topmost entry that satisfies `test`, if any. */
+  findLast(test: (entry: RouteEntry) => boolean): RouteEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const entry = this.stack[i] as EntryRecord;
+      if (test(entry)) return entry;
+    }
+    return undefined;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  dispose(): void {
+    this.toasts.dispose();
+    this.listeners.clear();
+  }
+
+  private makePage(
+    name: string | null,
+    content: ReactNode,
+    openerKey: number | null,
+    complete: (r: unknown) => void,
+  ): EntryRecord {
+    return {
+      key: this.nextKey++,
+      kind: 'page',
+      name,
+      content,
+      dialog: { barrier: 'transparent', dismissible: false, placement: 'fill', tag: null, label: null },
+      openerKey,
+      complete,
+    };
+  }
+
+  private changed(): void {
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The handle a screen navigates with: the stack and the entry the screen stands in. */
+export interface NavContext {
+  readonly navigator: NavigatorController;
+  readonly entryKey: number;
+}
+
+const NavContextReact = createContext<NavContext | null>(null);
+
+/** The navigation handle of the calling screen (or dialog). */
+export function useNavContext(): NavContext {
+  const context = useContext(NavContextReact);
+  if (!context) throw new Error('useNavContext: no Navigator above this component');
+  return context;
+}
+
+/** Whether the calling screen has a screen beneath it to return to. */
+export function useCanPop(): boolean {
+  const { navigator, entryKey } = useNavContext();
+  useSyncExternalStore(navigator.subscribe, () => navigator.version);
+  return navigator.indexOf(entryKey) > 0;
+}
+
+export interface NavigatorProps {
+  /** The stack to show; when absent, one is made from `onGenerateRoute` and `initialRoute`. */
+  controller?: NavigatorController;
+  onGenerateRoute?: RouteFactory;
+  initialRoute?: string;
+  initialArgs?: unknown;
+  /**
+   * Ties the browser's back key to the stack (on by default). With it, back closes the topmost
+   * entry; on the first screen it does nothing inside the app.
+   */
+  useHistory?: boolean;
+}
+
+/** Shows a navigation stack, with the toasts above it. */
+export function Navigator({ controller, onGenerateRoute, initialRoute = '/', initialArgs, useHistory = true }: NavigatorProps) {
+  const [nav] = useState(() => {
+    if (controller) return controller;
+    if (!onGenerateRoute) throw new Error('Navigator: give either a controller or onGenerateRoute');
+    return new NavigatorController(onGenerateRoute, { name: initialRoute, args: initialArgs });
+  });
+  useSyncExternalStore(nav.subscribe, () => nav.version);
+  useHistoryBackKey(nav, useHistory);
+  useAppHeightVariable();
+  useEffect(() => (controller ? undefined : () => nav.dispose()), [nav, controller]);
+
+  const entries = nav.entries;
+  let topPage = entries.length - 1;
+  while (topPage > 0 && entries[topPage]?.kind !== 'page') topPage -= 1;
+  return (
+    <div className="navigator">
+      {entries.map((entry, i) => (
+        <EntryView
+          key={entry.key}
+          entry={entry}
+          navigator={nav}
+          covered={i < topPage}
+          inert={i >= topPage && i < entries.length - 1}
+          isTop={i === entries.length - 1}
+        />
+      ))}
+      <ToastHost queue={nav.toasts} />
+    </div>
+  );
+}
+
+/**
+ * Browser history holds one guard entry above the app's page while there is a screen to return to.
+ * The back key uses it up: the stack closes its topmost entry and the guard is put back. On the first
+ * screen the guard is only used up, so the back key never leaves the app by surprise; a second back
+ * leaves the page as the browser does.
+ */
+function useHistoryBackKey(nav: NavigatorController, enabled: boolean): void {
+  const guarded = useRef(false);
+  useEffect(() => {
+    if (!enabled || typeof window === 'undefined') return undefined;
+    const ensureGuard = () => {
+      if (nav.depth > 1 && !guarded.current) {
+        window.history.pushState({ stakoraGuard: true }, '');
+        guarded.current = true;
+      }
+    };
+    const onPopState = () => {
+      guarded.current = false;
+      nav.pop();
+      ensureGuard();
+    };
+    window.addEventListener('popstate', onPopState);
+    const unsubscribe = nav.subscribe(ensureGuard);
+    ensureGuard();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      unsubscribe();
+    };
+  }, [nav, enabled]);
+}
+
+interface EntryViewProps {
+  entry: RouteEntry;
+  navigator: NavigatorController;
+  covered: boolean;
+  inert: boolean;
+  isTop: boolean;
+}
+
+const EntryView = memo(function EntryView({ entry, navigator, covered, inert, isTop }: EntryViewProps) {
+  const [context] = useState<NavContext>(() => ({ navigator, entryKey: entry.key }));
+  const box = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+
+  // Focus follows the top entry, and a screen that comes back on top gets its focused field back, so
+  // a hardware scanner keeps typing into the field the worker left.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!isTop || !element) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && element.contains(active)) return;
+    const previous = lastFocused.current;
+    if (previous && previous.isConnected && element.contains(previous)) previous.focus({ preventScroll: true });
+    else element.focus({ preventScroll: true });
+  }, [isTop]);
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.target !== box.current) lastFocused.current = event.target as HTMLElement;
+  };
+
+  const content = typeof entry.content === 'function' ? <RenderContent render={entry.content as () => ReactNode} /> : entry.content;
+  const body = <NavContextReact.Provider value={context}>{content}</NavContextReact.Provider>;
+
+  if (entry.kind === 'page') {
+    return (
+      <div
+        ref={box}
+        className="nav-entry nav-page"
+        hidden={covered}
+        inert={inert || covered}
+        tabIndex={-1}
+        onFocus={onFocus}
+        data-route={entry.name ?? ''}
+      >
+        {body}
+      </div>
+    );
+  }
+  const { barrier, dismissible, placement, label } = entry.dialog;
+  return (
+    <div
+      ref={box}
+      className={`nav-entry nav-dialog nav-dialog-${barrier} nav-dialog-${placement}`}
+      hidden={covered}
+      inert={inert || covered}
+      role="dialog"
+      aria-modal="true"
+      aria-label={label ?? undefined}
+      tabIndex={-1}
+      onFocus={onFocus}
+      onClick={(event) => {
+        if (dismissible && event.target === event.currentTarget) navigator.remove(entry.key);
+      }}
+    >
+      {body}
+    </div>
+  );
+});
+
+/** Calls a dialog's render function as a component, so the dialog may use hooks. */
+function RenderContent({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
+}
