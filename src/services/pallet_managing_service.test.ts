@@ -64,13 +64,13 @@ describe('layer selection by substring', () => {
     expect(service.getSpecificLayerCount(layer, everyLayer)).toBe(expected);
   });
 
-  it('counts a record without an actual layer on its planned layer', () => {
-    const planned = rec({ layerType: 'L2', layerTypeActual: null });
+  it.each([[null], ['']])('counts a record with actual layer %j on its planned layer', (layerTypeActual) => {
+    const planned = rec({ layerType: 'L2', layerTypeActual });
     expect(service.getSpecificLayerFromPallet([planned], 'L2')).toEqual([planned]);
     expect(service.getSpecificLayerFromPallet([planned], 'L1')).toEqual([]);
     expect(service.getSpecificLayerCount('L2', [planned])).toBe(1);
     expect([...service.getUniqueLayerTypeName([planned])]).toEqual(['L2']);
-    const span = rec({ layerType: 'L1,L2', layerTypeActual: null });
+    const span = rec({ layerType: 'L1,L2', layerTypeActual });
     expect(service.getMultLayerPalletProductsSpecLayer([span], 'L1')).toEqual([span]);
   });
 

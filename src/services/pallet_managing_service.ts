@@ -24,11 +24,12 @@ export class RemainingProductsFormatError extends Error {
 
 /**
  * The layer a record occupies. Placed records always carry the layer actually used; a record that
- * lacks it is counted on its planned layer rather than dropped from the pallet, so a layer never looks
- * emptier than it is.
+ * lacks it (absent or empty) is counted on its planned layer rather than dropped from the pallet or
+ * counted on every layer, so a layer never looks emptier or fuller than it is.
  */
 function actualLayerOf(record: PalletesDetail): string {
-  return record.layerTypeActual ?? record.layerType;
+  const actual = record.layerTypeActual;
+  return actual === null || actual === '' ? record.layerType : actual;
 }
 
 /**
