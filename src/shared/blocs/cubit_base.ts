@@ -9,6 +9,8 @@ export abstract class Cubit<S> {
   private readonly listeners = new Set<CubitListener<S>>();
   private closed = false;
   private emissions = 0;
+  private readonly pending: S[] = [];
+  private delivering = false;
 
   protected constructor(initialState: S) {
     this.current = initialState;
@@ -35,7 +37,19 @@ export abstract class Cubit<S> {
     if (this.closed) return;
     this.current = state;
     this.emissions += 1;
-    for (const listener of [...this.listeners]) listener(state);
+    // A listener that emits while it is told of a state must not make the listeners after it see the
+    // newer state first: emissions made during a delivery wait until it is complete, in order.
+    this.pending.push(state);
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      for (let next = this.pending.shift(); next !== undefined; next = this.pending.shift()) {
+        for (const listener of [...this.listeners]) listener(next);
+      }
+    } finally {
+      this.delivering = false;
+      this.pending.length = 0;
+    }
   }
 
   /** Listens to states emitted from now on; returns the function that stops listening. */

@@ -29,7 +29,7 @@ export function useCubitListener<S>(cubit: Cubit<S>, listener: (state: S) => voi
  * Creates a screen's state holder once, when the screen is first built, and closes it when the screen
  * goes away.
  */
-export function useCubit<C extends Cubit<unknown>>(create: () => C): C {
+export function useCubit<C extends { close(): void }>(create: () => C): C {
   const [cubit] = useState(create);
   useEffect(() => () => cubit.close(), [cubit]);
   return cubit;
