@@ -23,6 +23,21 @@ describe('Cubit', () => {
     expect(seen).toEqual([]);
   });
 
+  it('tells every listener of the states in emission order when a listener emits during a delivery', () => {
+    const cubit = new TestCubit();
+    const first: TestState[] = [];
+    const second: TestState[] = [];
+    cubit.subscribe((s) => {
+      first.push(s);
+      if (s instanceof Loading) cubit.emit(new Loaded(2));
+    });
+    cubit.subscribe((s) => second.push(s));
+    cubit.emit(new Loading());
+    expect(first.map((s) => s.constructor.name)).toEqual(['Loading', 'Loaded']);
+    expect(second.map((s) => s.constructor.name)).toEqual(['Loading', 'Loaded']);
+    expect(cubit.state).toBeInstanceOf(Loaded);
+  });
+
   it('delivers every emission, also an identical and an equal state in a row', () => {
     const cubit = new TestCubit();
     const seen: TestState[] = [];
