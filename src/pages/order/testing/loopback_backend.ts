@@ -9,6 +9,7 @@ import { serviceLocatorInstance } from '../../../app/service_locator';
 import { setupDependencies } from '../../../app/setup_dependencies';
 import { setApiBaseUrl } from '../../../services/networks/api_config';
 import { DioClientNetwork } from '../../../services/networks/dio_client_network';
+import { setHttpConsoleSink } from '../../../services/networks/http_log';
 
 export interface Reply {
   status?: number;
@@ -84,8 +85,12 @@ export function hold(): { gate: Promise<void>; release: () => void } {
   return { gate, release };
 }
 
-/** Registers the app's services afresh and points the HTTP client at `baseUrl`. */
+/**
+ * Registers the app's services afresh and points the HTTP client at `baseUrl`. The client's console
+ * log of each exchange is dropped: the tests read the recorded requests instead.
+ */
 export async function setupServicesFor(baseUrl: string): Promise<void> {
+  setHttpConsoleSink(() => {});
   serviceLocatorInstance.reset();
   setupDependencies();
   setApiBaseUrl(baseUrl);

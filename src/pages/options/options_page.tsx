@@ -1,0 +1,96 @@
+import { useRef } from 'react';
+import { useAppCubit } from '../../app/app_cubit_scope';
+import { serviceLocatorInstance } from '../../app/service_locator';
+import { PalletTypeData } from '../../constant/data/pallet_type_data';
+import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
+import { FontStylesConstants } from '../../constant/style/font_styles_constants';
+import { NetworkRepository } from '../../repositories/network_repository';
+import { PalletManagingService } from '../../services/pallet_managing_service';
+import { useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { DropDownComponent } from '../../shared/widgets/dropdown_component';
+import { AppbarComponent } from '../../util/component/app_bar_component';
+import { ButtonComponent } from '../../util/component/button_component';
+import { LoadingDialog } from '../../util/component/loading_dialog';
+import { ToastComponent } from '../../util/component/toast_component';
+import { LoggerUtil } from '../../util/logger_util';
+import { NavigationUtil, useNavContext } from '../../util/navigation_util';
+import type { MyPalletResWrapper } from '../../wrapper/pallet/my_pallet_res_wrapper';
+import { ScanLagerArgs } from '../lagger/args/scan_lager_args';
+import { useScreenCubit } from '../order/use_screen_cubit';
+import { OptionsCubit } from './cubit/options_cubit';
+import {
+  OptionsScanMyUserPalletApiFailure,
+  OptionsScanMyUserPalletApiLoading,
+  OptionsScanMyUserPalletApiSuccess,
+} from './cubit/options_state';
+import './options_page.css';
+
+/**
+ * The home screen of an order in progress: start the next pallet of the chosen type, look at the
+ * pallets built so far, finish the order, or write to support.
+ */
+export function OptionsPage() {
+  const context = useNavContext();
+  const appCubit = useAppCubit();
+  const palletTypeList = new PalletTypeData().palletTypeList;
+  const selectedPalletType = useRef<string>(palletTypeList[0] ?? '');
+  const optionsCubit = useScreenCubit(
+    () =>
+      new OptionsCubit(serviceLocatorInstance.get(PalletManagingService), serviceLocatorInstance.get(NetworkRepository)),
+  );
+  useCubitBuilder(optionsCubit);
+
+  const startProductScan = (answer: MyPalletResWrapper) => {
+    LoadingDialog.hideLoadingDialog(context);
+    const placed = optionsCubit.getAlreadyScannedPalletList(answer.palletData ?? []);
+    const currentCreatedPalletCount = optionsCubit.getUserCreatedPalletCount(placed);
+    LoggerUtil.logs(`currentCreatedPalletCount: ${currentCreatedPalletCount}`);
+    void NavigationUtil.push(
+      context,
+      'scanLager',
+      new ScanLagerArgs({
+        palletType: selectedPalletType.current,
+        palletNumber: currentCreatedPalletCount + 1,
+        palletListingEnum: PalletListingEnum.add,
+      }),
+    );
+  };
+
+  useCubitListener(optionsCubit, (state) => {
+    if (state instanceof OptionsScanMyUserPalletApiLoading) {
+      void LoadingDialog.showLoadingDialog(context);
+    } else if (state instanceof OptionsScanMyUserPalletApiSuccess) {
+      startProductScan(state.myPalletResWrapper);
+    } else if (state instanceof OptionsScanMyUserPalletApiFailure) {
+      LoadingDialog.hideLoadingDialog(context);
+      if (state.message !== null) ToastComponent.showToast(context, state.message);
+    }
+  });
+
+  return (
+    <div className="options-page">
+      <AppbarComponent title="Optionen" />
+      <main className="options-body">
+        <div className="options-column">
+          <p className="options-prompt" style={FontStylesConstants.muliCustom()}>
+            Bitte Palettentyp auswählen:
+          </p>
+          <DropDownComponent
+            items={palletTypeList}
+            label="Palettentyp"
+            onChanged={(value) => {
+              selectedPalletType.current = value;
+            }}
+          />
+          <ButtonComponent
+            text="Produkt scannen"
+            onTap={() => void optionsCubit.fetchUserPalletApiCubit(appCubit.orderNumberList ?? [])}
+          />
+          <ButtonComponent text="Ansicht Palette" onTap={() => void NavigationUtil.push(context, 'myPallet')} />
+          <ButtonComponent text="Auftrag beenden" onTap={() => void NavigationUtil.push(context, 'remainingPallet')} />
+          <ButtonComponent text="Kontaktieren Sie uns" onTap={() => void NavigationUtil.push(context, 'support')} />
+        </div>
+      </main>
+    </div>
+  );
+}

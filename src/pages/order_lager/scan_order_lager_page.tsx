@@ -1,0 +1,99 @@
+import { useAppCubit } from '../../app/app_cubit_scope';
+import { serviceLocatorInstance } from '../../app/service_locator';
+import { NetworkRepository } from '../../repositories/network_repository';
+import { useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { AppbarComponent } from '../../util/component/app_bar_component';
+import { ButtonComponent } from '../../util/component/button_component';
+import { FormComponent, useFormKey } from '../../util/component/form_component';
+import { LoadingDialog } from '../../util/component/loading_dialog';
+import { MainScaffold } from '../../util/component/main_scaffold';
+import { TextFieldComponent, TextInputType, useTextEditingController } from '../../util/component/text_field_component';
+import { ToastComponent } from '../../util/component/toast_component';
+import { LoggerUtil } from '../../util/logger_util';
+import { NavigationUtil, useNavContext } from '../../util/navigation_util';
+import { useScreenCubit } from '../order/use_screen_cubit';
+import { OrderLagerCubit } from './cubit/order_lager_cubit';
+import {
+  PalletLagerFailureState,
+  PalletLagerLoadingState,
+  PalletLagerSuccessState,
+  PalletLagerTotalFailureState,
+  PalletLagerTotalLoadingState,
+  PalletLagerTotalSuccessState,
+} from './cubit/order_lager_state';
+import './scan_order_lager_page.css';
+
+/** The order the server puts together from warehouse numbers goes under this one order number. */
+export const defaultOrderId = 'AU202412345677';
+
+function doubleText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/**
+ * Starts an order from warehouse numbers instead of order numbers: the server builds the order, and
+ * the work goes on with the order details. The pallet count plan of an earlier order stays as it is.
+ */
+export function ScanOrderLagerPage() {
+  const context = useNavContext();
+  const appCubit = useAppCubit();
+  const laggerNumController = useTextEditingController();
+  const formKey = useFormKey();
+  const laggerfromOrderCubit = useScreenCubit(() => new OrderLagerCubit(serviceLocatorInstance.get(NetworkRepository)));
+  useCubitBuilder(laggerfromOrderCubit);
+
+  useCubitListener(laggerfromOrderCubit, (state) => {
+    if (state instanceof PalletLagerTotalLoadingState || state instanceof PalletLagerLoadingState) {
+      void LoadingDialog.showLoadingDialog(context);
+    } else if (state instanceof PalletLagerTotalFailureState) {
+      LoadingDialog.hideLoadingDialog(context);
+      ToastComponent.showToast(context, state.message);
+    } else if (state instanceof PalletLagerFailureState) {
+      LoadingDialog.hideLoadingDialog(context);
+      if (state.message !== null) ToastComponent.showToast(context, state.message);
+    } else if (state instanceof PalletLagerTotalSuccessState) {
+      LoadingDialog.hideLoadingDialog(context);
+      const totals = state.totalPalletResponseWrapper.truckDetails?.totalPallets;
+      if (totals) appCubit.totalPalletCountList = laggerfromOrderCubit.getTotalPalletCount(totals);
+      void laggerfromOrderCubit.fetchPalletResponseLagerApiCubit(laggerNumController.text, appCubit.getUserId());
+    } else if (state instanceof PalletLagerSuccessState) {
+      appCubit.serverResponsePallet = state.palletResponseWrapper.palletesDetail ?? [];
+      appCubit.orderNumberList = [defaultOrderId];
+      for (const entry of appCubit.sortedProductWrapper.palletCountList) {
+        LoggerUtil.logs(
+          `Pallet Count ${entry.sortedProductType}  ${entry.palletType} ${doubleText(entry.decimalValue)} ${entry.palletCount}`,
+        );
+      }
+      LoadingDialog.hideLoadingDialog(context);
+      void NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
+    }
+  });
+
+  const submit = () => {
+    formKey.validate();
+    void laggerfromOrderCubit.fetchTotalPalletApiCubit(laggerNumController.text);
+  };
+
+  return (
+    <MainScaffold
+      appBar={<AppbarComponent title="Scan/Typ Bestellnummer" />}
+      body={
+        <div className="scan-order-lager-page">
+          <FormComponent formKey={formKey} onSubmit={submit} label="Lager Nummer">
+            <TextFieldComponent
+              controller={laggerNumController}
+              labelText="Lager Nummer"
+              isRequired
+              keyboardType={TextInputType.multiline}
+              maxLength={5000}
+              minLines={1}
+              maxLines={8}
+              autoFocus
+            />
+          </FormComponent>
+          <ButtonComponent text="Absenden" onTap={submit} />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,105 @@
+import { useEffect, useRef, useState } from 'react';
+import { useAppCubit } from '../../app/app_cubit_scope';
+import { serviceLocatorInstance } from '../../app/service_locator';
+import { NetworkRepository } from '../../repositories/network_repository';
+import { useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { LoadingDialog } from '../../util/component/loading_dialog';
+import { LoggerUtil } from '../../util/logger_util';
+import { NavigationUtil, useNavContext } from '../../util/navigation_util';
+import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
+import { useScreenCubit } from '../order/use_screen_cubit';
+import { RemLaggerListingCubit } from './cubit/rem_lagger_listing_cubit';
+import { RemLaggerListingFailure, RemLaggerListingSuccess } from './cubit/rem_lagger_listing_state';
+import { AppbarSearchComponent } from './search_bar_component';
+import './rem_lagger_listing_page.css';
+
+function RemainingRow({ unit, first }: { unit: PalletesDetail; first: boolean }) {
+  return (
+    <li className={`remaining-row${first ? ' remaining-row-first' : ''}`}>
+      <span className="remaining-text">{unit.pg}</span>
+      <span className="remaining-text">{unit.lagerNum}</span>
+      <span className="remaining-text">{`Etage ${unit.layerType}`}</span>
+      <span className="remaining-text remaining-text-default">{unit.palletType}</span>
+      <span className="remaining-text">{`H ${unit.height} B ${unit.width} Gw ${unit.weight}`}</span>
+    </li>
+  );
+}
+
+/**
+ * The units of the current order still to be placed, narrowed by pallet type through the search in the
+ * top bar. When the server reports nothing left, the order is finished: this list, the options hub and
+ * the order details close, each with the result true, back to the order intake.
+ */
+export function RemLaggerListingPage() {
+  const context = useNavContext();
+  const appCubit = useAppCubit();
+  const remLaggerListingCubit = useScreenCubit(
+    () => new RemLaggerListingCubit(serviceLocatorInstance.get(NetworkRepository)),
+  );
+  const state = useCubitBuilder(remLaggerListingCubit);
+  const [filteredPalletDetailsList, setFilteredPalletDetailsList] = useState<PalletesDetail[] | null>(null);
+  const wholePalletDetailsList = useRef<PalletesDetail[] | null>(null);
+
+  useCubitListener(remLaggerListingCubit, (next) => {
+    if (next instanceof RemLaggerListingFailure) {
+      LoggerUtil.logs(next.message);
+    } else if (next instanceof RemLaggerListingSuccess) {
+      const units = next.myPalletResWrapper.palletData;
+      if (units !== null && units.length === 0) {
+        wholePalletDetailsList.current = units;
+        // Nothing left to place: leave the order. No overlay is opened here, but one left open must not
+        // take the place of a screen.
+        if (LoadingDialog.isOpen(context)) LoadingDialog.hideLoadingDialog(context);
+        NavigationUtil.pop(context, true);
+        NavigationUtil.pop(context, true);
+        NavigationUtil.pop(context, true);
+      }
+    }
+  });
+
+  // Fetched once, after the listener above is in place, so the answer gets its reaction.
+  const fetched = useRef(false);
+  useEffect(() => {
+    if (fetched.current) return;
+    fetched.current = true;
+    void remLaggerListingCubit.fetchRemLaggerCubit(appCubit.orderNumberList ?? []);
+  }, [remLaggerListingCubit, appCubit]);
+
+  const units = state instanceof RemLaggerListingSuccess ? state.myPalletResWrapper.palletData : null;
+  if (units !== null && units.length > 0) wholePalletDetailsList.current = units;
+
+  const onSearch = (query: string) => {
+    const whole = wholePalletDetailsList.current;
+    if (whole === null || whole.length === 0) return;
+    setFilteredPalletDetailsList(whole.filter((unit) => unit.palletType.includes(query)));
+  };
+
+  const getLength = () => filteredPalletDetailsList?.length ?? wholePalletDetailsList.current?.length ?? 0;
+
+  let body;
+  if (state instanceof RemLaggerListingSuccess && (units === null || units.length === 0)) {
+    body = <p className="remaining-centred">Keine Daten gefunden</p>;
+  } else if (state instanceof RemLaggerListingSuccess) {
+    const shown = filteredPalletDetailsList ?? wholePalletDetailsList.current ?? [];
+    body = (
+      <ul className="remaining-list" aria-label="Verbleibende Produkte" data-count={getLength()}>
+        {shown.map((unit, index) => (
+          <RemainingRow key={index} unit={unit} first={index === 0} />
+        ))}
+      </ul>
+    );
+  } else {
+    body = <p className="remaining-centred">Laden</p>;
+  }
+
+  return (
+    <div className="remaining-page">
+      <AppbarSearchComponent
+        title="Verbleibende"
+        onSearch={onSearch}
+        onClear={() => setFilteredPalletDetailsList(null)}
+      />
+      <main className="remaining-body">{body}</main>
+    </div>
+  );
+}
