@@ -5,6 +5,10 @@ import { RouteNames } from './route_names';
 import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
 import { PalletListingArgs } from '../pages/pallet_listing/args/pallet_listing_args';
 import { SplashPage } from '../pages/splash/splash_page';
+import { LoginPage } from '../pages/login/login_page';
+import { ScanOrderPage } from '../pages/order/scan_order_page';
+import { OrderDetailsPage } from '../pages/order/details/order_details_page';
+import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
 import { MainScaffold } from '../util/component/main_scaffold';
 import { AppbarComponent } from '../util/component/app_bar_component';
 
@@ -20,11 +24,11 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
     case RouteNames.splash:
       return <SplashPage />;
     case RouteNames.login:
-      return <PendingScreen title="Login" />;
+      return <LoginPage />;
     case RouteNames.scanOrderNum:
-      return <PendingScreen title="scanOrderNum" />;
+      return <ScanOrderPage />;
     case RouteNames.orderDetails:
-      return <PendingScreen title={`orderDetails ${requireArg(name, settings.args, isList, 'a list of TotalPalletItem').length}`} />;
+      return <OrderDetailsPage args={requireArg(name, settings.args, isTotalPalletItemList, 'a list of TotalPalletItem')} />;
     case RouteNames.scanLager:
       requireArg(name, settings.args, (a): a is ScanLagerArgs => a instanceof ScanLagerArgs, 'a ScanLagerArgs');
       return <PendingScreen title="scanLager" />;
@@ -50,8 +54,8 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
   }
 }
 
-function isList(value: unknown): value is unknown[] {
-  return Array.isArray(value);
+function isTotalPalletItemList(value: unknown): value is TotalPalletItem[] {
+  return Array.isArray(value) && value.every((item) => item instanceof TotalPalletItem);
 }
 
 function requireArg<T>(route: string, args: unknown, test: (a: unknown) => a is T, kind: string): T {

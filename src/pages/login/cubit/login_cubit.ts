@@ -1,0 +1,36 @@
+import { serviceLocatorInstance } from '../../../app/service_locator';
+import { NetworkRepository } from '../../../repositories/network_repository';
+import { DioClientNetwork } from '../../../services/networks/dio_client_network';
+import { Cubit } from '../../../shared/blocs/cubit_base';
+import { LoginFailureState, LoginInitial, LoginLoadingState, LoginSuccessState, type LoginState } from './login_state';
+
+/** The text the worker sees for a login error: the message of an error, never its name or stack. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class LoginCubit extends Cubit<LoginState> {
+  constructor(
+    private readonly networkRepository: NetworkRepository = serviceLocatorInstance.get(NetworkRepository),
+    private readonly dioClientNetwork: DioClientNetwork = serviceLocatorInstance.get(DioClientNetwork),
+  ) {
+    super(new LoginInitial());
+  }
+
+  /** Configures a fresh HTTP client; every login attempt starts with one. */
+  async initDioClientCubit(): Promise<void> {
+    await this.dioClientNetwork.initializeDioClientNetwork();
+  }
+
+  /** Logs in with the texts exactly as typed. An answer without "valid_user" counts as accepted. */
+  async fetchLoginApiCubit(userName: string, password: string): Promise<void> {
+    this.emit(new LoginLoadingState());
+    try {
+      const answer = await this.networkRepository.fetchLoginApiRepo(userName, password);
+      if (answer.validUser === false) this.emit(new LoginFailureState('Etwas ist schief gelaufen'));
+      else this.emit(new LoginSuccessState(answer));
+    } catch (error) {
+      this.emit(new LoginFailureState(errorText(error)));
+    }
+  }
+}

@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState } from 'react';
+import { useAppCubit } from '../../app/app_cubit_scope';
+import { useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { RouteNames } from '../../route/route_names';
+import { InputValidation } from '../../util/input_validation';
+import { NavigationUtil, useNavContext } from '../../util/navigation_util';
+import { ButtonComponent } from '../../util/component/button_component';
+import { FormComponent, useFormKey } from '../../util/component/form_component';
+import { LoadingDialog } from '../../util/component/loading_dialog';
+import { MainScaffold } from '../../util/component/main_scaffold';
+import {
+  TextFieldComponent,
+  TextInputType,
+  useTextEditingController,
+} from '../../util/component/text_field_component';
+import { ToastComponent } from '../../util/component/toast_component';
+import { LoginCubit } from './cubit/login_cubit';
+import { LoginFailureState, LoginLoadingState, LoginSuccessState } from './cubit/login_state';
+import { testAccount } from './test_account';
+import './login_page.css';
+
+/** The user whose orders are put together from warehouse numbers instead of order numbers. */
+const warehouseNumberUserId = 19;
+
+/** User name and password; a successful login opens the first order screen. */
+export function LoginPage() {
+  const context = useNavContext();
+  const _userNameController = useTextEditingController();
+  const _passwordController = useTextEditingController();
+  const _appCubit = useAppCubit();
+  const formKey = useFormKey();
+  // Made once with the screen and closed with it.
+  const [cubit] = useState(() => new LoginCubit());
+  useEffect(() => () => cubit.close(), [cubit]);
+  const passwordField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+
+  useCubitListener(cubit, (state) => {
+    if (state instanceof LoginLoadingState) {
+      void LoadingDialog.showLoadingDialog(context);
+    } else if (state instanceof LoginSuccessState) {
+      _appCubit.loginResponseWrapper = state.loginResponseWrapper;
+      LoadingDialog.hideLoadingDialog(context);
+      const route =
+        state.loginResponseWrapper.userId === warehouseNumberUserId ? RouteNames.scanOrderLager : RouteNames.scanOrderNum;
+      void NavigationUtil.push(context, route);
+    } else if (state instanceof LoginFailureState) {
+      LoadingDialog.hideLoadingDialog(context);
+      ToastComponent.showToast(context, state.message);
+    }
+  });
+
+  const onContinue = async () => {
+    if (!formKey.validate()) return;
+    await cubit.initDioClientCubit();
+    await cubit.fetchLoginApiCubit(_userNameController.text, _passwordController.text);
+  };
+
+  return (
+    <MainScaffold
+      body={
+        <div className="login-page">
+          <button
+            type="button"
+            className="login-logo"
+            aria-label="Quorvel"
+            onClick={() => {
+              const account = testAccount();
+              _userNameController.text = account.userName;
+              _passwordController.text = account.password;
+            }}
+          >
+            <img src="./assets/images/quorvel-logo.png" alt="" width={240} height={75} />
+          </button>
+          <FormComponent formKey={formKey} onSubmit={() => void onContinue()} label="Anmeldung">
+            <TextFieldComponent
+              controller={_userNameController}
+              labelText="Benutzername "
+              isRequired
+              keyboardType={TextInputType.name}
+              maxLength={11}
+              maxLines={1}
+              autoComplete="username"
+              validator={(value) => InputValidation.validateEmptyFiled(value, 'Benutzername ')}
+              onSubmitted={() => passwordField.current?.focus()}
+            />
+            <div style={{ height: 18 }} />
+            <TextFieldComponent
+              controller={_passwordController}
+              labelText="Passwort"
+              isRequired
+              keyboardType={TextInputType.text}
+              maxLength={45}
+              maxLines={1}
+              isPassword
+              autoComplete="current-password"
+              inputRef={passwordField}
+              validator={(value) => InputValidation.validateEmptyFiled(value, 'Passwort')}
+            />
+            <div style={{ height: 20 }} />
+            <ButtonComponent text="Weiter" onTap={() => void onContinue()} />
+          </FormComponent>
+        </div>
+      }
+    />
+  );
+}
