@@ -8,6 +8,11 @@ import { SplashPage } from '../pages/splash/splash_page';
 import { LoginPage } from '../pages/login/login_page';
 import { ScanOrderPage } from '../pages/order/scan_order_page';
 import { OrderDetailsPage } from '../pages/order/details/order_details_page';
+import { OptionsPage } from '../pages/options/options_page';
+import { RemLaggerListingPage } from '../pages/remaining/rem_lagger_listing_page';
+import { SupportPage } from '../pages/support/support_page';
+import { TodayOrderScanScreen } from '../pages/customer/today_order_scan_screen';
+import { ScanOrderLagerPage } from '../pages/order_lager/scan_order_lager_page';
 import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
 import { MainScaffold } from '../util/component/main_scaffold';
 import { AppbarComponent } from '../util/component/app_bar_component';
@@ -36,19 +41,19 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
       requireArg(name, settings.args, (a): a is PalletListingArgs => a instanceof PalletListingArgs, 'a PalletListingArgs');
       return <PendingScreen title="pallet" />;
     case RouteNames.options:
-      return <PendingScreen title="options" />;
+      return <OptionsPage />;
     case RouteNames.myPallet:
       return <PendingScreen title="myPallet" />;
     case RouteNames.myPalletApi:
       return <PendingScreen title="myPalletApi" />;
     case RouteNames.remainingPallet:
-      return <PendingScreen title="remainingPallet" />;
+      return <RemLaggerListingPage />;
     case RouteNames.support:
-      return <PendingScreen title="support" />;
+      return <SupportPage />;
     case RouteNames.todayOrderScan:
-      return <PendingScreen title="todayOrderScan" />;
+      return <TodayOrderScanScreen />;
     case RouteNames.scanOrderLager:
-      return <PendingScreen title="scanOrderLager" />;
+      return <ScanOrderLagerPage />;
     default:
       return <SplashPage />;
   }
