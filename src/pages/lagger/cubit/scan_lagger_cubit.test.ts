@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureHttpConsole } from '../../../services/networks/http_log';
+import { captureLogs } from '../../../util/logger_util';
+import { ScanOrderPalletesDetail } from '../../../wrapper/scan_order_res_wrapper';
+import { ScanLaggerCubit } from './scan_lagger_cubit';
+import {
+  GetRecommendedPallet,
+  ProductAlreadyScanned,
+  ScanLaggerFound,
+  ScanLaggerInitial,
+  ScanLaggerNotFound,
+  ScanLaggerSearching,
+  ScanMyUserPalletApiFailure,
+  ScanMyUserPalletApiLoading,
+  ScanMyUserPalletApiSuccess,
+  type ScanLaggerState,
+} from './scan_lagger_state';
+import { startBackend, type Backend } from './testing/backend';
+import { placed, unplaced } from './testing/units';
+
+let backend: Backend;
+const quiet: { restore: () => void }[] = [];
+
+beforeAll(async () => {
+  quiet.push(captureHttpConsole(), captureLogs());
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await backend.close();
+  for (const q of quiet) q.restore();
+});
+beforeEach(() => backend.connect());
+
+function watch(cubit: ScanLaggerCubit): ScanLaggerState[] {
+  const states: ScanLaggerState[] = [];
+  cubit.subscribe((state) => states.push(state));
+  return states;
+}
+
+const line = (lager: string, layer = 'L1') =>
+  new ScanOrderPalletesDetail({
+    lager,
+    layer,
+    article: 'ART',
+    height: 85,
+    width: 60,
+    palletType: '80 x 120',
+  });
+
+/** A placement as the server sends it in "pallet_data". */
+const placementJson = (lager: string, isPlaced: number, palletNum: number | null = 1) => ({
+  art_num: 'ART',
+  height: 85,
+  lager_num: lager,
+  layer_type: 'L1',
+  pallet_type: '80 x 120',
+  pg: 'WASCHVOLLAUTOMAT FRONTLADER',
+  weight: 50,
+  width: 60,
+  direction: 'S',
+  is_placed: isPlaced,
+  pallet_num: palletNum,
+  layer_type_actual: 'L1',
+  remaining_products_list: '1,2,2',
+  updated_at: '2024-05-01 10:00:00',
+});
+
+describe('scanLagerCubit', () => {
+  const lines = [line('111111111'), line('222222222', 'L2'), line('333333333'), line('333333333')];
+
+  it.each([
+    { name: 'a number on exactly one line is found', lager: '222222222', found: 1 },
+    { name: 'a number on no line is not found', lager: '999999999', found: null },
+    { name: 'a number on two lines is not found', lager: '333333333', found: null },
+  ])('$name', ({ lager, found }) => {
+    const cubit = new ScanLaggerCubit();
+    const states = watch(cubit);
+    cubit.scanLagerCubit(lager, lines);
+    expect(states).toHaveLength(2);
+    expect(states[0]).toBeInstanceOf(ScanLaggerSearching);
+    if (found === null) {
+      expect(states[1]).toBeInstanceOf(ScanLaggerNotFound);
+      expect((states[1] as ScanLaggerNotFound).message).toBe('Nicht gefunden');
+    } else {
+      expect(states[1]).toBeInstanceOf(ScanLaggerFound);
+      expect((states[1] as ScanLaggerFound).scanOrderPalletesDetail).toBe(lines[found]);
+    }
+  });
+});
+
+describe('fetchUserPalletApiCubit', () => {
+  it.each([
+    {
+      name: 'success true',
+      reply: { status: 200, body: { success: true, pallet_data: [placementJson('1', 1)] } },
+      ok: true,
+      records: 1,
+    },
+    {
+      name: 'success absent counts as received',
+      reply: { status: 200, body: { pallet_data: [placementJson('1', 0)] } },
+      ok: true,
+      records: 1,
+    },
+    { name: 'an answer without a record list', reply: { status: 200, body: {} }, ok: true, records: null },
+    {
+      name: 'success false',
+      reply: { status: 200, body: { success: false, pallet_data: [] } },
+      ok: false,
+      records: null,
+    },
+    { name: 'an HTTP 500', reply: { status: 500, body: { error: 'boom' } }, ok: false, records: null },
+    {
+      name: 'an unreadable placement',
+      reply: { status: 200, body: { success: true, pallet_data: [{ height: '85' }] } },
+      ok: false,
+      records: null,
+    },
+    {
+      name: 'an answer that is not JSON',
+      reply: { status: 200, body: 'not json', raw: true },
+      ok: false,
+      records: null,
+    },
+  ])('$name', async ({ reply, ok, records }) => {
+    backend.answer(reply);
+    const cubit = new ScanLaggerCubit();
+    const states = watch(cubit);
+    await cubit.fetchUserPalletApiCubit('123456789', ['AU1', 'AU2']);
+
+    expect(states).toHaveLength(2);
+    expect(states[0]).toBeInstanceOf(ScanMyUserPalletApiLoading);
+    expect(states[1]).toBeInstanceOf(ok ? ScanMyUserPalletApiSuccess : ScanMyUserPalletApiFailure);
+    if (ok) {
+      const success = states[1] as ScanMyUserPalletApiSuccess;
+      expect(success.lagerNumber).toBe('123456789');
+      expect(success.myPalletResWrapper.palletData?.length ?? null).toBe(records);
+    }
+    const [request] = backend.received();
+    expect(request?.path).toBe('get_order_data');
+    expect(request?.rawBody).toBe('{"order_list":["AU1","AU2"],"remaining":2}');
+  });
+
+  it('a server that cannot be reached takes the failure path', async () => {
+    await backend.connect({ unreachable: true });
+    const cubit = new ScanLaggerCubit();
+    const states = watch(cubit);
+    await cubit.fetchUserPalletApiCubit('123456789', ['AU1']);
+    expect(states.map((s) => s.constructor)).toEqual([
+      ScanMyUserPalletApiLoading,
+      ScanMyUserPalletApiFailure,
+    ]);
+  });
+
+  it('an answer arriving after the screen is gone is dropped', async () => {
+    backend.answer({ status: 200, body: { success: true, pallet_data: [] } });
+    const cubit = new ScanLaggerCubit();
+    const states = watch(cubit);
+    const running = cubit.fetchUserPalletApiCubit('123456789', ['AU1']);
+    cubit.close();
+    await running;
+    expect(states.map((s) => s.constructor)).toEqual([ScanMyUserPalletApiLoading]);
+  });
+});
+
+describe('checkLaggerAlreadyScan', () => {
+  it.each([
+    {
+      name: 'a placed record with the number: refused',
+      placedLager: '123456789',
+      unplacedLager: '555555555',
+      refused: true,
+    },
+    {
+      name: 'only an unplaced record with the number: recommended',
+      placedLager: '555555555',
+      unplacedLager: '123456789',
+      refused: false,
+    },
+  ])('$name', ({ placedLager, unplacedLager, refused }) => {
+    const other = unplaced('1');
+    other.lagerNum = unplacedLager;
+    const records = [placed({ palletNum: 1, layer: 'L1', lagerNum: placedLager }), other];
+    const cubit = new ScanLaggerCubit();
+    const states = watch(cubit);
+    cubit.checkLaggerAlreadyScan('123456789', records);
+    expect(states).toHaveLength(1);
+    if (refused) {
+      expect(states[0]).toBeInstanceOf(ProductAlreadyScanned);
+      expect((states[0] as ProductAlreadyScanned).message).toBe('Bereits gescannt');
+    } else {
+      expect(states[0]).toBeInstanceOf(GetRecommendedPallet);
+      expect((states[0] as GetRecommendedPallet).palletData).toBe(records);
+    }
+  });
+});
+
+it('emitInitial twice reaches the screen twice', () => {
+  const cubit = new ScanLaggerCubit();
+  expect(cubit.state).toBeInstanceOf(ScanLaggerInitial);
+  const states = watch(cubit);
+  cubit.emitInitial();
+  cubit.emitInitial();
+  expect(states).toHaveLength(2);
+  expect(states.every((s) => s instanceof ScanLaggerInitial)).toBe(true);
+  expect(states[0]).not.toBe(states[1]);
+});
