@@ -1,0 +1,238 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { findUserByName, usernameKey } from '../accounts';
+import { isoUtc, localDate } from '../clock';
+import type { Database } from '../db/schema';
+import { beginLoginAttempt, loginSucceeded, type ThrottleRules } from '../login_throttle';
+import {
+  DEFAULT_ORDER_ID,
+  orderLineJson,
+  ordersOfCustomer,
+  placementJson,
+  replaceGatheredUnits,
+  selectByRemaining,
+  splitLagerNumbers,
+  unitsByLager,
+  unitsOfOrders,
+} from '../orders';
+import { verifyPassword } from '../passwords';
+import { placeUnit, removePlacement } from '../placements';
+import { createSession, deleteSession, findSession, type SessionLimits, type SessionUser } from '../sessions';
+import { totalsJson } from '../totals';
+import {
+  customerSchema,
+  lagerNumbersSchema,
+  lagerOrderLinesSchema,
+  loginSchema,
+  orderDataSchema,
+  orderLinesSchema,
+  orderListSchema,
+  placementSchema,
+  removalSchema,
+  supportSchema,
+  type CustomerBody,
+  type LagerNumbersBody,
+  type LagerOrderLinesBody,
+  type LoginBody,
+  type OrderDataBody,
+  type OrderLinesBody,
+  type OrderListBody,
+  type PlacementBody,
+  type RemovalBody,
+  type SupportBody,
+} from './schemas';
+
+export interface ApiContext {
+  db: Kysely<Database>;
+  sessionLimits: SessionLimits;
+  throttleRules: ThrottleRules;
+  /** A hash of no one's password, checked for unknown user names so that they take as long as known ones. */
+  dummyPasswordHash: Promise<string>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sessionUser: SessionUser | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a session. */
+    public?: boolean;
+  }
+}
+
+const COOKIE_NAME = 'stakora_session';
+/** Under HTTPS the browser binds a "__Host-" cookie to this exact origin and never sends it over plain HTTP. */
+const SECURE_COOKIE_NAME = '__Host-stakora_session';
+
+function cookieName(request: FastifyRequest): string {
+  return request.protocol === 'https' ? SECURE_COOKIE_NAME : COOKIE_NAME;
+}
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ success: false, message });
+}
+
+function listText(values: readonly string[]): string {
+  const shown = values.slice(0, 10).join(', ');
+  return values.length > 10 ? `${shown} and ${values.length - 10} more` : shown;
+}
+
+export async function apiRoutes(app: FastifyInstance, context: ApiContext): Promise<void> {
+  const { db, sessionLimits } = context;
+
+  app.decorateRequest('sessionUser', null);
+
+  // The session is checked before the body is read, so nothing of a request without one is processed.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.public) return;
+    const token = request.cookies[cookieName(request)];
+    const user = token ? await findSession(db, token, sessionLimits) : null;
+    if (!user) return refuse(reply, 401, 'Not logged in or the session has expired; please log in again');
+    request.sessionUser = user;
+  });
+
+  // A user_id in a body must be the session's own: nobody acts in another user's name.
+  app.addHook('preHandler', async (request, reply) => {
+    const user = request.sessionUser;
+    if (!user) return;
+    const bodyUserId = (request.body as { user_id?: unknown } | undefined)?.user_id;
+    if (bodyUserId !== undefined && bodyUserId !== String(user.userId)) {
+      return refuse(reply, 403, 'The user_id does not belong to the logged-in user');
+    }
+  });
+
+  const currentUser = (request: FastifyRequest): SessionUser => {
+    if (!request.sessionUser) throw new Error('route reached without a session');
+    return request.sessionUser;
+  };
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: { body: loginSchema }, config: { public: true } },
+    async (request, reply) => {
+      const { usr_name: username, usr_pwd: password } = request.body;
+      const accountKey = usernameKey(username);
+      const attempt = await beginLoginAttempt(db, accountKey, request.ip, context.throttleRules);
+      if (!attempt.allowed) {
+        const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
+        reply.header('retry-after', String(seconds));
+        return refuse(reply, 429, `Too many failed logins; try again in ${seconds} seconds`);
+      }
+      const user = await findUserByName(db, username);
+      const valid = await verifyPassword(password, user?.password_hash ?? (await context.dummyPasswordHash));
+      if (!user || !valid) {
+        request.log.info({ event: 'login_failed' }, 'login failed');
+        return [{ valid_user: false }];
+      }
+      await loginSucceeded(db, accountKey, attempt.reservedIds);
+      // A new token at every login: a token planted before the login is never promoted to a session.
+      const previous = request.cookies[cookieName(request)];
+      if (previous) await deleteSession(db, previous);
+      const token = await createSession(db, user.id, sessionLimits);
+      reply.setCookie(cookieName(request), token, {
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: request.protocol === 'https',
+        path: '/',
+        maxAge: Math.floor(sessionLimits.absoluteMs / 1000),
+      });
+      request.log.info({ event: 'login', userId: user.id }, 'login');
+      return [{ user_id: user.id, user_type: user.user_type, valid_user: true, warehouse_id: user.warehouse_id }];
+    },
+  );
+
+  app.post<{ Body: OrderListBody }>('/palletization_new', { schema: { body: orderListSchema } }, async (request, reply) => {
+    const { units, unknown } = await unitsOfOrders(db, currentUser(request), request.body.order_list);
+    if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
+    return totalsJson(units);
+  });
+
+  app.post<{ Body: OrderLinesBody }>(
+    '/pallete_app_response_new',
+    { schema: { body: orderLinesSchema } },
+    async (request, reply) => {
+      const { units, unknown } = await unitsOfOrders(db, currentUser(request), request.body.order_list);
+      if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
+      return { palletes_detail: units.map(orderLineJson), success: true };
+    },
+  );
+
+  app.post<{ Body: LagerNumbersBody }>('/palletization', { schema: { body: lagerNumbersSchema } }, async (request, reply) => {
+    const lagers = splitLagerNumbers(request.body.lager_numbers);
+    const { units, unknown } = await unitsByLager(db, currentUser(request).warehouseId, lagers);
+    if (unknown.length > 0) return refuse(reply, 404, `Unknown warehouse number(s): ${listText(unknown)}`);
+    return totalsJson(units);
+  });
+
+  app.post<{ Body: LagerOrderLinesBody }>(
+    '/pallet_app_response_with_lagers',
+    { schema: { body: lagerOrderLinesSchema } },
+    async (request, reply) => {
+      if (request.body.default_order_id !== DEFAULT_ORDER_ID) {
+        return refuse(reply, 400, `default_order_id must be ${DEFAULT_ORDER_ID}`);
+      }
+      const user = currentUser(request);
+      const lagers = splitLagerNumbers(request.body.lager_numbers);
+      const { units, unknown } = await unitsByLager(db, user.warehouseId, lagers);
+      if (unknown.length > 0) return refuse(reply, 404, `Unknown warehouse number(s): ${listText(unknown)}`);
+      await replaceGatheredUnits(
+        db,
+        user.userId,
+        units.map((unit) => unit.id),
+      );
+      return { palletes_detail: units.map(orderLineJson), success: true };
+    },
+  );
+
+  app.post<{ Body: CustomerBody }>('/fetch_order_number', { schema: { body: customerSchema } }, async (request) => {
+    const orders = await ordersOfCustomer(db, currentUser(request).warehouseId, request.body.customer_number, localDate());
+    return orders.map((order) => ({ 'order date': order.orderDate, 'order number': order.orderNumber }));
+  });
+
+  app.post<{ Body: OrderDataBody }>('/get_order_data', { schema: { body: orderDataSchema } }, async (request, reply) => {
+    const { units, unknown } = await unitsOfOrders(db, currentUser(request), request.body.order_list);
+    if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
+    return { success: true, pallet_data: selectByRemaining(units, request.body.remaining).map(placementJson) };
+  });
+
+  app.post<{ Body: PlacementBody }>('/update_product_details', { schema: { body: placementSchema } }, async (request) => {
+    const body = request.body;
+    const result = await placeUnit(db, currentUser(request), {
+      orderList: body.order_list,
+      lagerNum: body.lager_num,
+      layerTypeActual: body.layer_type_actual,
+      palletNum: body.pallet_num,
+      direction: body.direction,
+      remainingProductsList: body.remaining_products_list,
+      isRotated: body.is_rotated,
+      sortedProductType: body.sorted_product_type,
+      sortedPalletNum: body.sorted_pallet_num,
+      palletTypePrevious: body.pallet_type_previous,
+      palletType: body.pallet_type,
+    });
+    return { message: result.message, success: result.success };
+  });
+
+  app.post<{ Body: RemovalBody }>('/remove_placed_product', { schema: { body: removalSchema } }, async (request) => {
+    const result = await removePlacement(db, currentUser(request), {
+      orderList: request.body.order_list,
+      lager: request.body.lager,
+    });
+    return { message: result.message, success: result.success };
+  });
+
+  app.post<{ Body: SupportBody }>('/camera_web_support', { schema: { body: supportSchema } }, async (request) => {
+    const user = currentUser(request);
+    await db
+      .insertInto('support_messages')
+      .values({
+        user_id: user.userId,
+        warehouse_id: user.warehouseId,
+        subject: request.body.subject,
+        text: request.body.text,
+        created_at: isoUtc(Date.now()),
+      })
+      .execute();
+    return { message: 'Your message has been received', success: true };
+  });
+}

@@ -1,0 +1,228 @@
+/**
+ * Administration of the backend's data: `npm run cli -- <command>`. Works on the database of
+ * DATABASE_PATH (or --database), also while the server runs.
+ */
+import { sql } from 'kysely';
+import { AccountError, addUser, ensureWarehouse, findWarehouse } from './accounts';
+import { openSqliteDatabase } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
+import { readSettings, SettingsError } from './settings';
+
+const USAGE = `Usage: npm run cli -- <command> [options]
+
+Commands:
+  add-warehouse <name>
+      Adds a warehouse.
+  add-user <user name> --warehouse <name> [--type <user type>] [--id <number>]
+      Adds a user of that warehouse (created when missing). The password is read from standard input
+      (first line) or asked for twice when typing at a terminal; it is never taken from the command line.
+      --type is sent to the app as "user_type" (default "worker"); --id fixes the user id.
+  import <file.csv|file.json> --warehouse <name>
+      Imports orders into an existing warehouse. A file with a bad row is reported with the line
+      numbers and nothing of it is imported.
+      CSV: a header line with the columns ${CSV_COLUMNS.join(', ')}
+           (ovp and non_ovp optional), then one line per unit; "," or ";" separated.
+      JSON: {"orders": [{"order_number", "customer_number", "order_date": "YYYY-MM-DD",
+             "units": [{"lager", "article", "product_group", "pallet_type", "layer", "height",
+                        "width", "weight", "ovp", "non_ovp"}]}]}
+  list-orders [--warehouse <name>]
+      Lists the orders with their number of units and placed units.
+
+Options:
+  --database <path>   the SQLite file (default: DATABASE_PATH, else data/stakora.sqlite)
+`;
+
+class UsageError extends Error {}
+
+interface Parsed {
+  positional: string[];
+  options: Map<string, string>;
+}
+
+const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database']);
+
+function parseArgs(args: string[]): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg.startsWith('--')) {
+      const [name = '', inline] = arg.slice(2).split(/=(.*)/s, 2);
+      if (name === 'password') throw new UsageError('Passwords are never taken from the command line; pipe it in or type it when asked');
+      if (name === 'help') {
+        options.set('help', '');
+        continue;
+      }
+      if (!OPTIONS_WITH_VALUE.has(name)) throw new UsageError(`Unknown option --${name}`);
+      const value = inline ?? args[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      options.set(name, value);
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, options };
+}
+
+function required(parsed: Parsed, name: string): string {
+  const value = parsed.options.get(name);
+  if (value === undefined || value.trim() === '') throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+async function readAll(stream: NodeJS.ReadStream): Promise<string> {
+  let data = '';
+  stream.setEncoding('utf8');
+  for await (const chunk of stream) data += chunk as string;
+  return data;
+}
+
+function promptHidden(question: string): Promise<string> {
+  return new Promise((resolvePrompt, rejectPrompt) => {
+    const stdin = process.stdin;
+    process.stdout.write(question);
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.setEncoding('utf8');
+    let value = '';
+    const finish = (error: Error | null) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stdout.write('\n');
+      if (error) rejectPrompt(error);
+      else resolvePrompt(value);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return finish(null);
+        if (ch === '\u0003') return finish(new UsageError('Cancelled'));
+        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1);
+        else value += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) {
+    const text = await readAll(process.stdin);
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  const first = await promptHidden('Password: ');
+  const second = await promptHidden('Password again: ');
+  if (first !== second) throw new UsageError('The two passwords differ; nothing was changed');
+  return first;
+}
+
+async function run(args: string[]): Promise<void> {
+  const parsed = parseArgs(args);
+  const [command, ...rest] = parsed.positional;
+  if (command === undefined || command === 'help' || parsed.options.has('help')) {
+    console.log(USAGE);
+    return;
+  }
+  const settings = readSettings();
+  const database = openSqliteDatabase(parsed.options.get('database') ?? settings.databasePath);
+  const { db } = database;
+  try {
+    await migrateToLatest(database);
+    switch (command) {
+      case 'add-warehouse': {
+        const name = rest[0];
+        if (name === undefined) throw new UsageError('add-warehouse needs the warehouse name');
+        const { warehouse, created } = await ensureWarehouse(db, name);
+        console.log(created ? `Added warehouse "${warehouse.name}" (id ${warehouse.id})` : `Warehouse "${warehouse.name}" exists already (id ${warehouse.id})`);
+        return;
+      }
+      case 'add-user': {
+        const username = rest[0];
+        if (username === undefined) throw new UsageError('add-user needs the user name');
+        const warehouse = required(parsed, 'warehouse');
+        const idText = parsed.options.get('id');
+        if (idText !== undefined && !/^\d+$/.test(idText)) throw new UsageError('--id must be a whole number');
+        const password = await readPassword();
+        const user = await addUser(
+          db,
+          {
+            username,
+            password,
+            warehouse,
+            ...(parsed.options.has('type') ? { userType: parsed.options.get('type') } : {}),
+            ...(idText !== undefined ? { id: Number(idText) } : {}),
+          },
+          { passwordHashCost: settings.passwordHashCost },
+        );
+        if (user.createdWarehouse) console.log(`Added warehouse "${user.warehouseName}" (id ${user.warehouseId})`);
+        console.log(`Added user "${user.username}" (id ${user.id}, type ${user.userType}) in warehouse "${user.warehouseName}"`);
+        return;
+      }
+      case 'import': {
+        const file = rest[0];
+        if (file === undefined) throw new UsageError('import needs the file to import');
+        const name = required(parsed, 'warehouse');
+        const warehouse = await findWarehouse(db, name);
+        if (!warehouse) throw new UsageError(`There is no warehouse "${name}"; add it with add-warehouse first`);
+        const result = await importOrdersFile(db, warehouse.id, file);
+        console.log(`Imported ${result.orders} order(s) with ${result.units} unit(s) into "${warehouse.name}"`);
+        return;
+      }
+      case 'list-orders': {
+        let query = db
+          .selectFrom('orders')
+          .innerJoin('warehouses', 'warehouses.id', 'orders.warehouse_id')
+          .leftJoin('units', 'units.order_id', 'orders.id')
+          .select([
+            'warehouses.name as warehouse',
+            'orders.order_number',
+            'orders.customer_number',
+            'orders.order_date',
+            (eb) => eb.fn.count<number>('units.id').as('units'),
+            (eb) => eb.fn.coalesce(eb.fn.sum<number>('units.is_placed'), sql<number>`0`).as('placed'),
+          ])
+          .groupBy(['warehouses.name', 'orders.id', 'orders.order_number', 'orders.customer_number', 'orders.order_date'])
+          .orderBy('warehouses.name')
+          .orderBy('orders.order_date', 'desc')
+          .orderBy('orders.order_number');
+        const name = parsed.options.get('warehouse');
+        if (name !== undefined) query = query.where('warehouses.name', '=', name.trim());
+        const rows = await query.execute();
+        if (rows.length === 0) {
+          console.log('No orders.');
+          return;
+        }
+        const table = [
+          ['Warehouse', 'Order number', 'Customer', 'Date', 'Units', 'Placed'],
+          ...rows.map((row) => [
+            row.warehouse,
+            row.order_number,
+            row.customer_number,
+            row.order_date,
+            String(row.units),
+            String(row.placed),
+          ]),
+        ];
+        const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => (line[column] ?? '').length)));
+        for (const line of table) console.log(line.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd());
+        return;
+      }
+      default:
+        throw new UsageError(`Unknown command "${command}"`);
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  () => process.exit(0),
+  (error: unknown) => {
+    if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
+    else if (error instanceof ImportError) console.error(`Nothing was imported:\n${error.message}`);
+    else if (error instanceof AccountError || error instanceof SettingsError) console.error(error.message);
+    else console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,138 @@
+import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseKind, OpenDatabase } from './database';
+
+/** Generated integer keys: SQLite's rowid alias, PostgreSQL's identity column. */
+function idColumn(kind: DatabaseKind) {
+  return (col: ColumnDefinitionBuilder) =>
+    kind === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+}
+
+function initial(kind: DatabaseKind): Migration {
+  const id = idColumn(kind);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('warehouses')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', id)
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('username_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('user_type', 'text', (c) => c.notNull())
+        .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouses.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', id)
+        .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouses.id'))
+        .addColumn('order_number', 'text', (c) => c.notNull())
+        .addColumn('customer_number', 'text', (c) => c.notNull())
+        .addColumn('order_date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('orders_warehouse_order_number', ['warehouse_id', 'order_number'])
+        .execute();
+      await db.schema
+        .createIndex('orders_customer')
+        .on('orders')
+        .columns(['warehouse_id', 'customer_number'])
+        .execute();
+
+      await db.schema
+        .createTable('units')
+        .addColumn('id', 'integer', id)
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouses.id'))
+        .addColumn('line_no', 'integer', (c) => c.notNull())
+        .addColumn('lager', 'text', (c) => c.notNull())
+        .addColumn('article', 'text', (c) => c.notNull())
+        .addColumn('product_group', 'text', (c) => c.notNull())
+        .addColumn('planned_pallet_type', 'text', (c) => c.notNull())
+        .addColumn('planned_layer', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('weight', 'integer', (c) => c.notNull())
+        .addColumn('ovp', 'text')
+        .addColumn('non_ovp', 'text')
+        .addColumn('is_placed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('placed_by', 'integer', (c) => c.references('users.id'))
+        .addColumn('pallet_num', 'integer')
+        .addColumn('pallet_type', 'text')
+        .addColumn('pallet_type_previous', 'text')
+        .addColumn('layer_type_actual', 'text')
+        .addColumn('direction', 'text')
+        .addColumn('remaining_products_list', 'text')
+        .addColumn('is_rotated', 'text')
+        .addColumn('sorted_product_type', 'text')
+        .addColumn('sorted_pallet_num', 'integer')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('units_warehouse_lager', ['warehouse_id', 'lager'])
+        .execute();
+      await db.schema.createIndex('units_order_line').on('units').columns(['order_id', 'line_no']).execute();
+
+      await db.schema
+        .createTable('lager_selections')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('unit_id', 'integer', (c) => c.notNull().references('units.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('lager_selections_pk', ['user_id', 'unit_id'])
+        .execute();
+
+      await db.schema
+        .createTable('support_messages')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouses.id'))
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('id', 'integer', id)
+        .addColumn('throttle_key', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_key')
+        .on('login_failures')
+        .columns(['throttle_key', 'failed_at'])
+        .execute();
+    },
+  };
+}
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly kind: DatabaseKind) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.kind) };
+  }
+}
+
+/** Brings the schema up to date; run at every start. Throws when a migration fails. */
+export async function migrateToLatest({ db, kind }: OpenDatabase): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const name = failed ? ` ${failed.migrationName}` : '';
+    throw new Error(`Database migration${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,117 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * Tables of the backend. Times are fixed-width ISO 8601 UTC texts ("2025-03-04T05:06:07.089Z"), so
+ * they sort and compare as text on every database.
+ */
+export interface Database {
+  warehouses: WarehouseTable;
+  users: UserTable;
+  orders: OrderTable;
+  units: UnitTable;
+  lager_selections: LagerSelectionTable;
+  support_messages: SupportMessageTable;
+  sessions: SessionTable;
+  login_failures: LoginFailureTable;
+}
+
+type Id = Generated<number>;
+/** A user id may be given on insert (a site can keep the ids its devices know), else generated. */
+type OptionalId = ColumnType<number, number | undefined, never>;
+
+export interface WarehouseTable {
+  id: Id;
+  name: string;
+  created_at: string;
+}
+
+export interface UserTable {
+  id: OptionalId;
+  /** The name as entered when the user was added. */
+  username: string;
+  /** Trimmed lower-case name: logins ignore case and surrounding blanks. */
+  username_key: string;
+  password_hash: string;
+  user_type: string;
+  warehouse_id: number;
+  created_at: string;
+}
+
+export interface OrderTable {
+  id: Id;
+  warehouse_id: number;
+  order_number: string;
+  customer_number: string;
+  /** Calendar date "YYYY-MM-DD". */
+  order_date: string;
+  created_at: string;
+}
+
+/** One row per order line, i.e. per product unit, with its placement. */
+export interface UnitTable {
+  id: Id;
+  order_id: number;
+  /** Copied from the order so that a warehouse number is unique within its warehouse. */
+  warehouse_id: number;
+  line_no: number;
+  lager: string;
+  article: string;
+  product_group: string;
+  planned_pallet_type: string;
+  /** Planned layer 1 to 3. */
+  planned_layer: number;
+  height: number;
+  width: number;
+  weight: number;
+  ovp: string | null;
+  non_ovp: string | null;
+  is_placed: number;
+  placed_by: number | null;
+  pallet_num: number | null;
+  /** Type of the pallet the unit stands on; the planned type stays in planned_pallet_type. */
+  pallet_type: string | null;
+  pallet_type_previous: string | null;
+  layer_type_actual: string | null;
+  direction: string | null;
+  remaining_products_list: string | null;
+  is_rotated: string | null;
+  sorted_product_type: string | null;
+  sorted_pallet_num: number | null;
+  updated_at: string;
+}
+
+/** The units a user gathered by warehouse numbers; they form that user's collected order. */
+export interface LagerSelectionTable {
+  user_id: number;
+  unit_id: number;
+  position: number;
+}
+
+export interface SupportMessageTable {
+  id: Id;
+  user_id: number;
+  warehouse_id: number;
+  subject: string;
+  text: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the cookie's token: a copy of the database does not hold usable tokens. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface LoginFailureTable {
+  id: Id;
+  /** "account:<name key>" or "address:<ip>". */
+  throttle_key: string;
+  failed_at: string;
+}
+
+export type UnitRow = Selectable<UnitTable>;
+export type NewUnit = Insertable<UnitTable>;
+export type OrderRow = Selectable<OrderTable>;
+export type UserRow = Selectable<UserTable>;

@@ -1,0 +1,105 @@
+import type { Kysely } from 'kysely';
+import { isoUtc } from './clock';
+import type { Database } from './db/schema';
+
+/**
+ * Failed logins slow down password guessing without locking anyone out for good: after a few free
+ * failures each further attempt must wait twice as long as the one before, and at most a fixed number
+ * of failures count per hour. An attacker can therefore delay a co-worker's login, but never block it
+ * for longer than the window.
+ */
+export interface ThrottleRule {
+  freeFailures: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  maxFailuresPerWindow: number;
+  windowMs: number;
+}
+
+export interface ThrottleRules {
+  account: ThrottleRule;
+  address: ThrottleRule;
+}
+
+const HOUR = 60 * 60 * 1000;
+
+export const DEFAULT_THROTTLE_RULES: ThrottleRules = {
+  account: { freeFailures: 3, baseDelayMs: 1000, maxDelayMs: 5 * 60 * 1000, maxFailuresPerWindow: 10, windowMs: HOUR },
+  // Several workers share a handheld or a gateway address, so an address gets more room than one account.
+  address: { freeFailures: 10, baseDelayMs: 1000, maxDelayMs: 5 * 60 * 1000, maxFailuresPerWindow: 50, windowMs: HOUR },
+};
+
+export type AttemptStart = { allowed: true; reservedIds: number[] } | { allowed: false; retryAfterMs: number };
+
+function waitFor(failureTimes: number[], rule: ThrottleRule, now: number): number {
+  const count = failureTimes.length;
+  if (count === 0) return 0;
+  if (count >= rule.maxFailuresPerWindow) {
+    const oldestCounted = failureTimes[count - rule.maxFailuresPerWindow] ?? now;
+    return oldestCounted + rule.windowMs - now;
+  }
+  if (count < rule.freeFailures) return 0;
+  const delay = Math.min(rule.baseDelayMs * 2 ** (count - rule.freeFailures), rule.maxDelayMs);
+  return (failureTimes[count - 1] ?? now) + delay - now;
+}
+
+/**
+ * Checks both throttles and, when the attempt may go ahead, records it as a failure in advance: many
+ * guesses sent at once then cannot all slip through before the first result is known.
+ * `succeeded` takes the reservation back.
+ */
+export async function beginLoginAttempt(
+  db: Kysely<Database>,
+  accountKey: string,
+  addressKey: string,
+  rules: ThrottleRules,
+): Promise<AttemptStart> {
+  return db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    const checks: [string, ThrottleRule][] = [
+      [`account:${accountKey}`, rules.account],
+      [`address:${addressKey}`, rules.address],
+    ];
+    let wait = 0;
+    for (const [key, rule] of checks) {
+      await trx
+        .deleteFrom('login_failures')
+        .where('throttle_key', '=', key)
+        .where('failed_at', '<', isoUtc(now - rule.windowMs))
+        .execute();
+      const rows = await trx
+        .selectFrom('login_failures')
+        .select('failed_at')
+        .where('throttle_key', '=', key)
+        .orderBy('failed_at')
+        .execute();
+      wait = Math.max(
+        wait,
+        waitFor(
+          rows.map((row) => Date.parse(row.failed_at)),
+          rule,
+          now,
+        ),
+      );
+    }
+    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    const reservedIds: number[] = [];
+    for (const [key] of checks) {
+      const row = await trx
+        .insertInto('login_failures')
+        .values({ throttle_key: key, failed_at: isoUtc(now) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      reservedIds.push(row.id);
+    }
+    return { allowed: true, reservedIds };
+  });
+}
+
+/** A right password clears the account's failures; the address keeps its other failures. */
+export async function loginSucceeded(db: Kysely<Database>, accountKey: string, reservedIds: number[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('throttle_key', '=', `account:${accountKey}`).execute();
+    if (reservedIds.length > 0) await trx.deleteFrom('login_failures').where('id', 'in', reservedIds).execute();
+  });
+}

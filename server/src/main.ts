@@ -1,0 +1,70 @@
+/**
+ * Starts the backend with the settings of the environment: `npx tsx server/src/main.ts` (what
+ * `npm start` runs after building the app). Stops gracefully on SIGINT and SIGTERM.
+ */
+import { readSettings, SettingsError } from './settings';
+import { readTlsFiles, startServer, type RunningServer } from './server';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Stakora server: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const tls =
+    settings.tlsCertPath !== null && settings.tlsKeyPath !== null
+      ? await readTlsFiles(settings.tlsCertPath, settings.tlsKeyPath)
+      : null;
+
+  const server: RunningServer = await startServer({
+    databasePath: settings.databasePath,
+    port: settings.port,
+    host: settings.host,
+    staticDir: settings.staticDir,
+    sessionIdleMs: settings.sessionIdleMinutes * 60 * 1000,
+    sessionAbsoluteMs: settings.sessionAbsoluteHours * 60 * 60 * 1000,
+    tls,
+    trustProxy: settings.trustProxy,
+    logLevel: settings.logLevel,
+    passwordHashCost: settings.passwordHashCost,
+    seedDemo: settings.seedDemo,
+  });
+
+  if (server.demo) {
+    // Shown this once only: the database keeps nothing but the hash.
+    console.log(
+      `Demo warehouse created. Log in as "${server.demo.username}" with the password "${server.demo.password}" ` +
+        '(shown only now; add your own users with "npm run cli -- add-user").',
+    );
+  }
+  console.log(`Stakora server listening on ${server.url}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      console.log(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal} received: finishing running requests, then stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping failed:', error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('Stakora server could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

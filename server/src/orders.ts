@@ -1,0 +1,228 @@
+import type { Kysely } from 'kysely';
+import type { Database, UnitRow } from './db/schema';
+import type { SessionUser } from './sessions';
+
+/**
+ * The order number under which the app files the units a user gathered by warehouse numbers. Each user
+ * has their own such order; the import refuses the number for real orders.
+ */
+export const DEFAULT_ORDER_ID = 'AU202412345677';
+
+/** A unit as reached through one of the requested order numbers. */
+export interface OrderUnit extends UnitRow {
+  /** The order number the request used to reach the unit (the gathered order's number for gathered units). */
+  order_number: string;
+}
+
+export interface ResolvedOrders {
+  units: OrderUnit[];
+  /** Requested numbers that are no order of the user's warehouse. */
+  unknown: string[];
+}
+
+function unique(values: readonly string[]): string[] {
+  return [...new Set(values)];
+}
+
+/**
+ * The units of the given orders of the user's warehouse: order by order in the requested sequence, each
+ * in its line order; a unit reached twice is listed once. Orders of other warehouses count as unknown.
+ */
+export async function unitsOfOrders(
+  db: Kysely<Database>,
+  user: SessionUser,
+  orderNumbers: readonly string[],
+): Promise<ResolvedOrders> {
+  const wanted = unique(orderNumbers);
+  const realNumbers = wanted.filter((number) => number !== DEFAULT_ORDER_ID);
+  const rows =
+    realNumbers.length === 0
+      ? []
+      : await db
+          .selectFrom('units')
+          .innerJoin('orders', 'orders.id', 'units.order_id')
+          .selectAll('units')
+          .select('orders.order_number')
+          .where('orders.warehouse_id', '=', user.warehouseId)
+          .where('orders.order_number', 'in', realNumbers)
+          .orderBy('units.order_id')
+          .orderBy('units.line_no')
+          .execute();
+  const byOrder = new Map<string, OrderUnit[]>();
+  for (const row of rows) {
+    const list = byOrder.get(row.order_number);
+    if (list) list.push(row);
+    else byOrder.set(row.order_number, [row]);
+  }
+  const gathered = wanted.includes(DEFAULT_ORDER_ID) ? await gatheredUnits(db, user) : [];
+
+  const units: OrderUnit[] = [];
+  const unknown: string[] = [];
+  const seen = new Set<number>();
+  for (const number of wanted) {
+    const list = number === DEFAULT_ORDER_ID ? gathered : byOrder.get(number);
+    if (list === undefined) {
+      unknown.push(number);
+      continue;
+    }
+    for (const unit of list) {
+      if (seen.has(unit.id)) continue;
+      seen.add(unit.id);
+      units.push(unit);
+    }
+  }
+  return { units, unknown };
+}
+
+async function gatheredUnits(db: Kysely<Database>, user: SessionUser): Promise<OrderUnit[]> {
+  const rows = await db
+    .selectFrom('units')
+    .innerJoin('lager_selections', 'lager_selections.unit_id', 'units.id')
+    .selectAll('units')
+    .where('lager_selections.user_id', '=', user.userId)
+    .where('units.warehouse_id', '=', user.warehouseId)
+    .orderBy('lager_selections.position')
+    .execute();
+  return rows.map((row) => ({ ...row, order_number: DEFAULT_ORDER_ID }));
+}
+
+/**
+ * Warehouse numbers as a worker enters them: separated by blanks, commas or line breaks. A 12-character
+ * scanned label code carries the number at its characters 3 to 11, as on the product scan screen.
+ */
+export function splitLagerNumbers(text: string): string[] {
+  const tokens = text.split(/[\s,]+/).filter((token) => token !== '');
+  return unique(tokens.map((token) => (token.length === 12 ? token.slice(2, 11) : token)));
+}
+
+export interface ResolvedLagers {
+  units: UnitRow[];
+  unknown: string[];
+}
+
+/** The warehouse's units with these numbers, in the given sequence. */
+export async function unitsByLager(
+  db: Kysely<Database>,
+  warehouseId: number,
+  lagers: readonly string[],
+): Promise<ResolvedLagers> {
+  const found = new Map<string, UnitRow>();
+  for (let start = 0; start < lagers.length; start += 500) {
+    const rows = await db
+      .selectFrom('units')
+      .selectAll()
+      .where('warehouse_id', '=', warehouseId)
+      .where('lager', 'in', lagers.slice(start, start + 500))
+      .execute();
+    for (const row of rows) found.set(row.lager, row);
+  }
+  const units: UnitRow[] = [];
+  const unknown: string[] = [];
+  for (const lager of lagers) {
+    const unit = found.get(lager);
+    if (unit) units.push(unit);
+    else unknown.push(lager);
+  }
+  return { units, unknown };
+}
+
+/** Makes these units the user's gathered order, replacing what was gathered before. */
+export async function replaceGatheredUnits(db: Kysely<Database>, userId: number, unitIds: readonly number[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('lager_selections').where('user_id', '=', userId).execute();
+    const rows = unitIds.map((unitId, position) => ({ user_id: userId, unit_id: unitId, position }));
+    for (let start = 0; start < rows.length; start += 500) {
+      await trx.insertInto('lager_selections').values(rows.slice(start, start + 500)).execute();
+    }
+  });
+}
+
+export interface CustomerOrder {
+  orderNumber: string;
+  orderDate: string;
+}
+
+/** The customer's orders in the warehouse: today's first, then the others from the newest date back. */
+export async function ordersOfCustomer(
+  db: Kysely<Database>,
+  warehouseId: number,
+  customerNumber: string,
+  today: string,
+): Promise<CustomerOrder[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['order_number', 'order_date'])
+    .where('warehouse_id', '=', warehouseId)
+    .where('customer_number', '=', customerNumber.trim())
+    .orderBy('order_date', 'desc')
+    .orderBy('order_number')
+    .execute();
+  const todays = rows.filter((row) => row.order_date === today);
+  const others = rows.filter((row) => row.order_date !== today);
+  return [...todays, ...others].map((row) => ({ orderNumber: row.order_number, orderDate: row.order_date }));
+}
+
+// ---- answer records -----------------------------------------------------------------------------
+
+/** One order line as the app reads it; "layer" is the planned layer number. */
+export function orderLineJson(unit: UnitRow) {
+  return {
+    article: unit.article,
+    height: unit.height,
+    lager: unit.lager,
+    ovp: unit.ovp,
+    pallet_type: unit.planned_pallet_type,
+    product_group: unit.product_group,
+    layer: unit.planned_layer,
+    weight: unit.weight,
+    width: unit.width,
+  };
+}
+
+/**
+ * One unit as a placement record. "layer_type" is the planned layer as its bare number ("2"): the app
+ * puts "L" in front of it where it compares planned layers. "pallet_type" is the type of the pallet the
+ * unit stands on once placed, the planned type before.
+ */
+export function placementJson(unit: OrderUnit) {
+  const placed = unit.is_placed === 1;
+  return {
+    non_ovp: unit.non_ovp,
+    ovp: unit.ovp,
+    art_num: unit.article,
+    height: unit.height,
+    lager_num: unit.lager,
+    layer_type: String(unit.planned_layer),
+    pallet_type: placed && unit.pallet_type !== null ? unit.pallet_type : unit.planned_pallet_type,
+    pg: unit.product_group,
+    weight: unit.weight,
+    width: unit.width,
+    direction: unit.direction,
+    is_placed: unit.is_placed,
+    order_num: unit.order_number,
+    pallet_num: unit.pallet_num,
+    layer_type_actual: unit.layer_type_actual,
+    remaining_products_list: unit.remaining_products_list,
+    updated_at: unit.updated_at,
+    is_rotated: unit.is_rotated,
+    sorted_product_type: unit.sorted_product_type,
+    sorted_pallet_num: unit.sorted_pallet_num,
+    pallet_type_previous: unit.pallet_type_previous,
+  };
+}
+
+/** "remaining" of get_order_data: 0 the units still to place, 1 the placed units, 2 all units. */
+export function selectByRemaining(units: OrderUnit[], remaining: 0 | 1 | 2): OrderUnit[] {
+  if (remaining === 0) return units.filter((unit) => unit.is_placed !== 1);
+  if (remaining === 2) return units;
+  // Placed units come pallet by pallet, in the order they were placed: the app takes the number of
+  // pallets from the last unit of this list.
+  return units
+    .filter((unit) => unit.is_placed === 1)
+    .sort(
+      (a, b) =>
+        (a.pallet_num ?? 0) - (b.pallet_num ?? 0) ||
+        (a.updated_at < b.updated_at ? -1 : a.updated_at > b.updated_at ? 1 : 0) ||
+        a.id - b.id,
+    );
+}

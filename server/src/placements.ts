@@ -1,0 +1,147 @@
+import type { Kysely, Transaction } from 'kysely';
+import { changeTimestamp } from './clock';
+import type { Database, UnitRow } from './db/schema';
+import { DEFAULT_ORDER_ID } from './orders';
+import type { SessionUser } from './sessions';
+
+export interface Placement {
+  orderList: string[];
+  lagerNum: string;
+  layerTypeActual: string;
+  palletNum: number;
+  direction: string;
+  remainingProductsList: string;
+  isRotated: string;
+  sortedProductType: string;
+  sortedPalletNum: number;
+  palletTypePrevious: string;
+  palletType: string;
+}
+
+export interface Removal {
+  orderList: string[];
+  lager: string;
+}
+
+export interface ChangeResult {
+  success: boolean;
+  message: string;
+}
+
+/** The unit with that warehouse number, if it belongs to one of the orders (of the user's warehouse). */
+async function findUnit(
+  trx: Transaction<Database>,
+  user: SessionUser,
+  orderList: readonly string[],
+  lager: string,
+): Promise<UnitRow | null> {
+  const unit = await trx
+    .selectFrom('units')
+    .innerJoin('orders', 'orders.id', 'units.order_id')
+    .selectAll('units')
+    .select('orders.order_number')
+    .where('units.warehouse_id', '=', user.warehouseId)
+    .where('units.lager', '=', lager)
+    .executeTakeFirst();
+  if (!unit) return null;
+  if (orderList.includes(unit.order_number)) return unit;
+  if (orderList.includes(DEFAULT_ORDER_ID)) {
+    const gathered = await trx
+      .selectFrom('lager_selections')
+      .select('unit_id')
+      .where('user_id', '=', user.userId)
+      .where('unit_id', '=', unit.id)
+      .executeTakeFirst();
+    if (gathered) return unit;
+  }
+  return null;
+}
+
+function notInOrders(lager: string, orderList: readonly string[]): ChangeResult {
+  return { success: false, message: `Unit ${lager} is not part of the order(s) ${orderList.join(', ') || '(none)'}` };
+}
+
+function samePlacement(unit: UnitRow, placement: Placement): boolean {
+  return (
+    unit.layer_type_actual === placement.layerTypeActual &&
+    unit.pallet_num === placement.palletNum &&
+    unit.direction === placement.direction &&
+    unit.remaining_products_list === placement.remainingProductsList &&
+    unit.is_rotated === placement.isRotated &&
+    unit.sorted_product_type === placement.sortedProductType &&
+    unit.sorted_pallet_num === placement.sortedPalletNum &&
+    unit.pallet_type_previous === placement.palletTypePrevious &&
+    unit.pallet_type === placement.palletType
+  );
+}
+
+/**
+ * Places a unit at most once. The update only applies while the unit is not placed, so of several
+ * placements racing for one unit exactly one wins; the same placement sent again by the same user
+ * (a retry after a lost answer) is answered as done. Nothing changes when the answer is a failure.
+ */
+export async function placeUnit(db: Kysely<Database>, user: SessionUser, placement: Placement): Promise<ChangeResult> {
+  return db.transaction().execute(async (trx) => {
+    const unit = await findUnit(trx, user, placement.orderList, placement.lagerNum);
+    if (!unit) return notInOrders(placement.lagerNum, placement.orderList);
+    const result = await trx
+      .updateTable('units')
+      .set({
+        is_placed: 1,
+        placed_by: user.userId,
+        pallet_num: placement.palletNum,
+        pallet_type: placement.palletType,
+        pallet_type_previous: placement.palletTypePrevious,
+        layer_type_actual: placement.layerTypeActual,
+        direction: placement.direction,
+        remaining_products_list: placement.remainingProductsList,
+        is_rotated: placement.isRotated,
+        sorted_product_type: placement.sortedProductType,
+        sorted_pallet_num: placement.sortedPalletNum,
+        updated_at: changeTimestamp(),
+      })
+      .where('id', '=', unit.id)
+      .where('is_placed', '=', 0)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) return { success: true, message: `Unit ${placement.lagerNum} placed` };
+
+    const current = await trx.selectFrom('units').selectAll().where('id', '=', unit.id).executeTakeFirstOrThrow();
+    if (current.placed_by === user.userId && samePlacement(current, placement)) {
+      return { success: true, message: `Unit ${placement.lagerNum} was placed already in this way` };
+    }
+    return {
+      success: false,
+      message: `Unit ${placement.lagerNum} is already placed on pallet ${current.pallet_num ?? '?'}`,
+    };
+  });
+}
+
+/** Clears the placement of a unit. A unit that is not placed (any more) needs nothing and is answered as done. */
+export async function removePlacement(db: Kysely<Database>, user: SessionUser, removal: Removal): Promise<ChangeResult> {
+  return db.transaction().execute(async (trx) => {
+    const unit = await findUnit(trx, user, removal.orderList, removal.lager);
+    if (!unit) return notInOrders(removal.lager, removal.orderList);
+    const result = await trx
+      .updateTable('units')
+      .set({
+        is_placed: 0,
+        placed_by: null,
+        pallet_num: null,
+        pallet_type: null,
+        pallet_type_previous: null,
+        layer_type_actual: null,
+        direction: null,
+        remaining_products_list: null,
+        is_rotated: null,
+        sorted_product_type: null,
+        sorted_pallet_num: null,
+        updated_at: changeTimestamp(),
+      })
+      .where('id', '=', unit.id)
+      .where('is_placed', '=', 1)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1
+      ? { success: true, message: `Unit ${removal.lager} removed from its pallet` }
+      : { success: true, message: `Unit ${removal.lager} is not placed; nothing to remove` };
+  });
+}

@@ -1,0 +1,206 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
+import { apiRoutes } from './api/routes';
+import { openSqliteDatabase } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import type { Database } from './db/schema';
+import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
+import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } from './import_orders';
+import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
+import { hashPassword, randomPassword } from './passwords';
+import { DEFAULT_PASSWORD_HASH_COST } from './settings';
+
+export interface ServerOptions {
+  /** SQLite file; created with its folder when missing. */
+  databasePath: string;
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the built app served at "/"; null serves no app. Default "dist". */
+  staticDir?: string | null;
+  sessionIdleMs?: number;
+  sessionAbsoluteMs?: number;
+  /** Serve HTTPS with this certificate and key (PEM texts). */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
+  trustProxy?: boolean | number | string;
+  logLevel?: string;
+  /** Where log lines go (one JSON object per line); default standard output. */
+  logStream?: { write(line: string): void };
+  /** log2 of the scrypt cost of new password hashes. Default 17; tests lower it. */
+  passwordHashCost?: number;
+  loginThrottle?: ThrottleRules;
+  /** Create the demo data when the database is empty. Default false. */
+  seedDemo?: boolean;
+}
+
+export interface RunningServer {
+  /** Base URL, e.g. "http://127.0.0.1:8080"; the endpoints are under `${url}/api/`. */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  /** The demo user created at this start, or null. */
+  demo: DemoCredentials | null;
+  addUser(user: NewUser): Promise<AddedUser>;
+  /** Imports orders given in the JSON file shape ({"orders": [...]} or the list) into the named warehouse. */
+  importOrders(warehouse: string, data: unknown): Promise<ImportResult>;
+  /** Imports a CSV or JSON file's text; the name decides the format (see parseOrdersFile). */
+  importOrdersText(warehouse: string, text: string, fileName?: string): Promise<ImportResult>;
+  /** Stops taking requests, lets running ones finish, closes the database. */
+  close(): Promise<void>;
+}
+
+const REDACTED_PATHS = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'usr_pwd',
+  '*.usr_pwd',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+];
+
+export async function buildApp(db: Kysely<Database>, options: ServerOptions): Promise<FastifyInstance> {
+  const base = {
+    logger: {
+      level: options.logLevel ?? 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      // Request lines carry method, path and address only: no headers (cookies) and no bodies (passwords).
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url,
+          remoteAddress: req.ip,
+        }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    // A hop count is understood by Fastify although its types name only texts and booleans.
+    trustProxy: (options.trustProxy ?? false) as boolean | string,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    forceCloseConnections: 'idle' as const,
+  };
+  // Both kinds of server answer the same routes; only the socket layer differs.
+  const app = (
+    options.tls ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } }) : Fastify(base)
+  ) as unknown as FastifyInstance;
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ success: false, message: `Invalid request body: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ success: false, message: 'Internal server error' });
+    }
+    // A JSON parse error quotes the body it failed on, which may hold a password: it is never echoed or logged.
+    const malformed = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError;
+    request.log.info({ code: error.code, statusCode: status }, 'request refused');
+    const message = malformed ? 'The request body is not valid JSON' : error.message;
+    return reply.code(status).send({ success: false, message });
+  });
+
+  await app.register(fastifyCookie);
+
+  const sessionLimits = {
+    idleMs: options.sessionIdleMs ?? 30 * 60 * 1000,
+    absoluteMs: options.sessionAbsoluteMs ?? 12 * 60 * 60 * 1000,
+  };
+  const cost = options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST;
+  const dummyPasswordHash = hashPassword(randomPassword(), cost);
+  await app.register(
+    async (api) => {
+      await apiRoutes(api, {
+        db,
+        sessionLimits,
+        throttleRules: options.loginThrottle ?? DEFAULT_THROTTLE_RULES,
+        dummyPasswordHash,
+      });
+      api.setNotFoundHandler((request, reply) =>
+        reply.code(404).send({ success: false, message: `No endpoint ${request.method} ${request.url}` }),
+      );
+    },
+    { prefix: '/api' },
+  );
+
+  const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
+  const root = staticDir === null ? null : resolve(staticDir);
+  if (root !== null && existsSync(resolve(root, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        // The page itself is always revalidated so a new build reaches the handhelds at once.
+        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+    // Screens have their own paths in the address bar; a reload there gets the app again.
+    app.setNotFoundHandler((request, reply) => {
+      if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/')) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ success: false, message: 'Not found' });
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain').send('The app is not built yet: run "npm run build", then reload.'),
+    );
+  }
+  return app;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const database = openSqliteDatabase(options.databasePath);
+  const { db } = database;
+  let app: FastifyInstance | null = null;
+  try {
+    await migrateToLatest(database);
+    const passwordHashCost = options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST;
+    const demo = options.seedDemo ? await seedDemoIfEmpty(db, { passwordHashCost }) : null;
+    app = await buildApp(db, options);
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
+    const host = options.host ?? '127.0.0.1';
+    const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    const running = app;
+    const warehouseId = async (name: string) => (await ensureWarehouse(db, name)).warehouse.id;
+    return {
+      url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
+      port,
+      app: running,
+      db,
+      demo,
+      addUser: (user) => addUser(db, user, { passwordHashCost }),
+      importOrders: async (warehouse, data) =>
+        importOrders(db, await warehouseId(warehouse), parseOrdersJson(JSON.stringify(data, null, 1))),
+      importOrdersText: async (warehouse, text, fileName) =>
+        importOrders(db, await warehouseId(warehouse), parseOrdersFile(text, fileName)),
+      close: async () => {
+        await running.close();
+        await db.destroy();
+      },
+    };
+  } catch (error) {
+    if (app) await app.close();
+    await db.destroy();
+    throw error;
+  }
+}
+
+/** Reads the PEM files of a TLS setting. */
+export async function readTlsFiles(certPath: string, keyPath: string): Promise<{ cert: Buffer; key: Buffer }> {
+  return { cert: await readFile(certPath), key: await readFile(keyPath) };
+}

@@ -1,0 +1,85 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { isoUtc } from './clock';
+import type { Database } from './db/schema';
+
+export interface SessionLimits {
+  idleMs: number;
+  absoluteMs: number;
+}
+
+export interface SessionUser {
+  userId: number;
+  username: string;
+  userType: string;
+  warehouseId: number;
+}
+
+/** The last-seen time is written at most this often, so reads do not each cost a disk write. */
+function touchInterval(limits: SessionLimits): number {
+  return Math.min(30_000, limits.idleMs / 10);
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new 256-bit token for the user; only its hash is stored. Expired sessions are swept on the way. */
+export async function createSession(db: Kysely<Database>, userId: number, limits: SessionLimits): Promise<string> {
+  const now = Date.now();
+  const token = randomBytes(32).toString('base64url');
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '<', isoUtc(now - limits.absoluteMs)),
+          eb('last_seen_at', '<', isoUtc(now - limits.idleMs)),
+        ]),
+      )
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), user_id: userId, created_at: isoUtc(now), last_seen_at: isoUtc(now) })
+      .execute();
+  });
+  return token;
+}
+
+/** The session's user, or null when the token is unknown, idle too long or past its lifetime. */
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+  limits: SessionLimits,
+): Promise<SessionUser | null> {
+  const now = Date.now();
+  const hash = tokenHash(token);
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.created_at',
+      'sessions.last_seen_at',
+      'users.id as user_id',
+      'users.username',
+      'users.user_type',
+      'users.warehouse_id',
+    ])
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const createdAt = Date.parse(row.created_at);
+  const lastSeenAt = Date.parse(row.last_seen_at);
+  if (now - createdAt > limits.absoluteMs || now - lastSeenAt > limits.idleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    return null;
+  }
+  if (now - lastSeenAt > touchInterval(limits)) {
+    await db.updateTable('sessions').set({ last_seen_at: isoUtc(now) }).where('token_hash', '=', hash).execute();
+  }
+  return { userId: row.user_id, username: row.username, userType: row.user_type, warehouseId: row.warehouse_id };
+}
+
+export async function deleteSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+}

@@ -1,0 +1,90 @@
+/**
+ * Server settings, read from environment variables. Every value has a default that runs the server
+ * on one machine; a bad value stops the start with a message that names the variable.
+ */
+export interface Settings {
+  port: number;
+  /** Address to listen on. Without TLS only this machine is served, so no password crosses a network in the clear. */
+  host: string;
+  databasePath: string;
+  staticDir: string;
+  sessionIdleMinutes: number;
+  sessionAbsoluteHours: number;
+  tlsCertPath: string | null;
+  tlsKeyPath: string | null;
+  /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string;
+  logLevel: string;
+  /** log2 of the scrypt cost for new password hashes; lowered only by tests. */
+  passwordHashCost: number;
+  /** Create the demo warehouse, orders and user when the database is empty. */
+  seedDemo: boolean;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function optionalText(env: Env, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function trustProxy(env: Env): boolean | number | string {
+  const raw = optionalText(env, 'TRUST_PROXY');
+  if (raw === null) return false;
+  const lower = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  // An address, a subnet or a comma-separated list of them: only these proxies are believed.
+  return raw;
+}
+
+export const DEFAULT_PASSWORD_HASH_COST = 17;
+
+export function readSettings(env: Env = process.env): Settings {
+  const tlsCertPath = optionalText(env, 'TLS_CERT_PATH');
+  const tlsKeyPath = optionalText(env, 'TLS_KEY_PATH');
+  if ((tlsCertPath === null) !== (tlsKeyPath === null)) {
+    throw new SettingsError('TLS_CERT_PATH and TLS_KEY_PATH must be given together');
+  }
+  const tls = tlsCertPath !== null;
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', tls ? '0.0.0.0' : '127.0.0.1'),
+    databasePath: text(env, 'DATABASE_PATH', 'data/stakora.sqlite'),
+    staticDir: text(env, 'STATIC_DIR', 'dist'),
+    sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 30, 1, 24 * 60),
+    sessionAbsoluteHours: integer(env, 'SESSION_ABSOLUTE_HOURS', 12, 1, 24 * 30),
+    tlsCertPath,
+    tlsKeyPath,
+    trustProxy: trustProxy(env),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 10, 20),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+  };
+}
