@@ -24,7 +24,11 @@ class Picture {
   }
 
   /** Paints `colour` wherever `distance` (negative inside the shape) says, blending over what is there. */
-  paint(colour: Rgba, distance: (x: number, y: number) => number, box?: [number, number, number, number]): void {
+  paint(
+    colour: Rgba,
+    distance: (x: number, y: number) => number,
+    box?: [number, number, number, number],
+  ): void {
     const [x0, y0, x1, y1] = box ?? [0, 0, this.width, this.height];
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.height, Math.ceil(y1)); y++) {
       for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.width, Math.ceil(x1)); x++) {
@@ -156,9 +160,16 @@ function wordmark(p: Picture, x: number, y: number, colour: Rgba): void {
   const at = (i: number) => x + i * (w + gap);
   const letters: Stroke[][] = [
     // Q
-    [arc(at(0) + w / 2, y + h / 2, w / 2, h / 2, 0, 360), line(at(0) + w * 0.62, y + h * 0.7, at(0) + w * 1.02, y + h * 1.02)],
+    [
+      arc(at(0) + w / 2, y + h / 2, w / 2, h / 2, 0, 360),
+      line(at(0) + w * 0.62, y + h * 0.7, at(0) + w * 1.02, y + h * 1.02),
+    ],
     // U
-    [line(at(1), y, at(1), y + h - w / 2), arc(at(1) + w / 2, y + h - w / 2, w / 2, w / 2, 0, 180), line(at(1) + w, y, at(1) + w, y + h - w / 2)],
+    [
+      line(at(1), y, at(1), y + h - w / 2),
+      arc(at(1) + w / 2, y + h - w / 2, w / 2, w / 2, 0, 180),
+      line(at(1) + w, y, at(1) + w, y + h - w / 2),
+    ],
     // O
     [arc(at(2) + w / 2, y + h / 2, w / 2, h / 2, 0, 360)],
     // R

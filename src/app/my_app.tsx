@@ -19,7 +19,11 @@ export function MyApp({ appCubit, navigator }: MyAppProps) {
   return (
     <AppCubitProvider holder={appCubit}>
       <div className="app-root">
-        <Navigator controller={navigator} onGenerateRoute={onGeneratedRoute} initialRoute={RouteNames.splash} />
+        <Navigator
+          controller={navigator}
+          onGenerateRoute={onGeneratedRoute}
+          initialRoute={RouteNames.splash}
+        />
       </div>
     </AppCubitProvider>
   );

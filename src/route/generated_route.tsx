@@ -33,12 +33,26 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
     case RouteNames.scanOrderNum:
       return <ScanOrderPage />;
     case RouteNames.orderDetails:
-      return <OrderDetailsPage args={requireArg(name, settings.args, isTotalPalletItemList, 'a list of TotalPalletItem')} />;
+      return (
+        <OrderDetailsPage
+          args={requireArg(name, settings.args, isTotalPalletItemList, 'a list of TotalPalletItem')}
+        />
+      );
     case RouteNames.scanLager:
-      requireArg(name, settings.args, (a): a is ScanLagerArgs => a instanceof ScanLagerArgs, 'a ScanLagerArgs');
+      requireArg(
+        name,
+        settings.args,
+        (a): a is ScanLagerArgs => a instanceof ScanLagerArgs,
+        'a ScanLagerArgs',
+      );
       return <PendingScreen title="scanLager" />;
     case RouteNames.pallet:
-      requireArg(name, settings.args, (a): a is PalletListingArgs => a instanceof PalletListingArgs, 'a PalletListingArgs');
+      requireArg(
+        name,
+        settings.args,
+        (a): a is PalletListingArgs => a instanceof PalletListingArgs,
+        'a PalletListingArgs',
+      );
       return <PendingScreen title="pallet" />;
     case RouteNames.options:
       return <OptionsPage />;
@@ -64,7 +78,8 @@ function isTotalPalletItemList(value: unknown): value is TotalPalletItem[] {
 }
 
 function requireArg<T>(route: string, args: unknown, test: (a: unknown) => a is T, kind: string): T {
-  if (!test(args)) throw new TypeError(`onGeneratedRoute: the route "${route}" needs ${kind} as its argument`);
+  if (!test(args))
+    throw new TypeError(`onGeneratedRoute: the route "${route}" needs ${kind} as its argument`);
   return args;
 }
 

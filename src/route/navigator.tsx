@@ -43,7 +43,10 @@ export interface RouteEntry {
   /** The route name a page was opened with (null for dialogs); for diagnostics and tests. */
   readonly name: string | null;
   readonly content: ReactNode | (() => ReactNode);
-  readonly dialog: Required<Omit<DialogOptions, 'tag' | 'label'>> & { tag: string | null; label: string | null };
+  readonly dialog: Required<Omit<DialogOptions, 'tag' | 'label'>> & {
+    tag: string | null;
+    label: string | null;
+  };
   /** The entry that opened this one, when known. */
   readonly openerKey: number | null;
 }
@@ -68,7 +71,9 @@ export class NavigatorController {
     private readonly onGenerateRoute: RouteFactory,
     initial: RouteSettings = { name: '/' },
   ) {
-    this.stack.push(this.makePage(initial.name ?? null, this.onGenerateRoute(initial), null, () => undefined));
+    this.stack.push(
+      this.makePage(initial.name ?? null, this.onGenerateRoute(initial), null, () => undefined),
+    );
   }
 
   get entries(): readonly RouteEntry[] {
@@ -104,7 +109,11 @@ export class NavigatorController {
    * Opens the named route on top. The screen is made at once (so a wrong argument fails here, in the
    * caller); the promise completes with the value the screen is closed with.
    */
-  pushNamed<T = unknown>(name: string, args?: unknown, openerKey: number | null = null): Promise<T | undefined> {
+  pushNamed<T = unknown>(
+    name: string,
+    args?: unknown,
+    openerKey: number | null = null,
+  ): Promise<T | undefined> {
     const content = this.onGenerateRoute({ name, args });
     return new Promise<T | undefined>((resolve) => {
       this.stack.push(this.makePage(name, content, openerKey, (r) => resolve(r as T | undefined)));
@@ -249,7 +258,13 @@ export interface NavigatorProps {
 }
 
 /** Shows a navigation stack, with the toasts above it. */
-export function Navigator({ controller, onGenerateRoute, initialRoute = '/', initialArgs, useHistory = true }: NavigatorProps) {
+export function Navigator({
+  controller,
+  onGenerateRoute,
+  initialRoute = '/',
+  initialArgs,
+  useHistory = true,
+}: NavigatorProps) {
   const [nav] = useState(() => {
     if (controller) return controller;
     if (!onGenerateRoute) throw new Error('Navigator: give either a controller or onGenerateRoute');
@@ -332,7 +347,8 @@ const EntryView = memo(function EntryView({ entry, navigator, covered, inert, is
     const active = document.activeElement;
     if (active instanceof HTMLElement && element.contains(active)) return;
     const previous = lastFocused.current;
-    if (previous && previous.isConnected && element.contains(previous)) previous.focus({ preventScroll: true });
+    if (previous && previous.isConnected && element.contains(previous))
+      previous.focus({ preventScroll: true });
     else element.focus({ preventScroll: true });
   }, [isTop]);
 
@@ -340,7 +356,12 @@ const EntryView = memo(function EntryView({ entry, navigator, covered, inert, is
     if (event.target !== box.current) lastFocused.current = event.target as HTMLElement;
   };
 
-  const content = typeof entry.content === 'function' ? <RenderContent render={entry.content as () => ReactNode} /> : entry.content;
+  const content =
+    typeof entry.content === 'function' ? (
+      <RenderContent render={entry.content as () => ReactNode} />
+    ) : (
+      entry.content
+    );
   const body = <NavContextReact.Provider value={context}>{content}</NavContextReact.Provider>;
 
   if (entry.kind === 'page') {

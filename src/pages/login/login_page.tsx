@@ -41,7 +41,9 @@ export function LoginPage() {
       _appCubit.loginResponseWrapper = state.loginResponseWrapper;
       LoadingDialog.hideLoadingDialog(context);
       const route =
-        state.loginResponseWrapper.userId === warehouseNumberUserId ? RouteNames.scanOrderLager : RouteNames.scanOrderNum;
+        state.loginResponseWrapper.userId === warehouseNumberUserId
+          ? RouteNames.scanOrderLager
+          : RouteNames.scanOrderNum;
       void NavigationUtil.push(context, route);
     } else if (state instanceof LoginFailureState) {
       LoadingDialog.hideLoadingDialog(context);

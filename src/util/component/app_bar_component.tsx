@@ -18,7 +18,14 @@ export interface AppbarComponentProps {
 }
 
 /** The top bar of a page, with the back arrow whenever there is a screen to return to. */
-export function AppbarComponent({ title, onMenuSelected, menuItems = [], resetItem, titleContent, actions }: AppbarComponentProps) {
+export function AppbarComponent({
+  title,
+  onMenuSelected,
+  menuItems = [],
+  resetItem,
+  titleContent,
+  actions,
+}: AppbarComponentProps) {
   const context = useNavContext();
   const canPop = useCanPop();
   return (
@@ -26,7 +33,10 @@ export function AppbarComponent({ title, onMenuSelected, menuItems = [], resetIt
       {canPop && <BackArrowButton />}
       <div className={`app-bar-title${canPop ? '' : ' app-bar-title-start'}`}>
         {titleContent ?? (
-          <h1 className="app-bar-title-text" style={FontStylesConstants.muliCustom({ fontSize: 20, fontWeight: 500 })}>
+          <h1
+            className="app-bar-title-text"
+            style={FontStylesConstants.muliCustom({ fontSize: 20, fontWeight: 500 })}
+          >
             {title}
           </h1>
         )}

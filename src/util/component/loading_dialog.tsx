@@ -11,7 +11,17 @@ const loadingTag = 'loading-dialog';
 export class LoadingDialog {
   /** Opens the overlay over the calling screen; completes when the overlay is closed. */
   static async showLoadingDialog(context: NavContext): Promise<void> {
-    await context.navigator.pushDialog(() => <LoadingOverlay />, { barrier: 'transparent', dismissible: false, placement: 'fill', tag: loadingTag, label: 'Bitte warten' }, context.entryKey);
+    await context.navigator.pushDialog(
+      () => <LoadingOverlay />,
+      {
+        barrier: 'transparent',
+        dismissible: false,
+        placement: 'fill',
+        tag: loadingTag,
+        label: 'Bitte warten',
+      },
+      context.entryKey,
+    );
   }
 
   /**
@@ -39,8 +49,24 @@ function LoadingOverlay() {
   const context = useNavContext();
   return (
     <div className="loading-overlay" onClick={() => NavigationUtil.pop(context)}>
-      <svg className="loading-spinner" width="48" height="48" viewBox="0 0 48 48" role="progressbar" aria-label="Bitte warten">
-        <circle cx="24" cy="24" r="20" fill="none" stroke="currentColor" strokeWidth="5" strokeLinecap="round" strokeDasharray="90 200" />
+      <svg
+        className="loading-spinner"
+        width="48"
+        height="48"
+        viewBox="0 0 48 48"
+        role="progressbar"
+        aria-label="Bitte warten"
+      >
+        <circle
+          cx="24"
+          cy="24"
+          r="20"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="5"
+          strokeLinecap="round"
+          strokeDasharray="90 200"
+        />
       </svg>
     </div>
   );

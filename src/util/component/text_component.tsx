@@ -14,7 +14,15 @@ export interface TextComponentProps {
 }
 
 /** One text. */
-export function TextComponent({ text, textAlign, style, overflow, maxLines, className, id }: TextComponentProps) {
+export function TextComponent({
+  text,
+  textAlign,
+  style,
+  overflow,
+  maxLines,
+  className,
+  id,
+}: TextComponentProps) {
   const cut: CSSProperties = {};
   if (maxLines === 1) {
     cut.whiteSpace = 'nowrap';
@@ -30,7 +38,14 @@ export function TextComponent({ text, textAlign, style, overflow, maxLines, clas
     <span
       id={id}
       className={className}
-      style={{ display: maxLines === 1 ? 'block' : undefined, textAlign, minWidth: 0, overflowWrap: 'anywhere', ...style, ...cut }}
+      style={{
+        display: maxLines === 1 ? 'block' : undefined,
+        textAlign,
+        minWidth: 0,
+        overflowWrap: 'anywhere',
+        ...style,
+        ...cut,
+      }}
     >
       {text ?? ''}
     </span>

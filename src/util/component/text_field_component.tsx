@@ -136,12 +136,18 @@ export function TextFieldComponent({
     style: FontStylesConstants.muliHeadingThree(),
   };
 
-  const showSuffix = !isPassword && suffixIcon !== undefined && suffixIcon !== null && onSuffixIconTap !== undefined;
+  const showSuffix =
+    !isPassword && suffixIcon !== undefined && suffixIcon !== null && onSuffixIconTap !== undefined;
   return (
-    <div className={`tf${errorText !== null ? ' tf-has-error' : ''}${enabled ? '' : ' tf-disabled'}${className ? ` ${className}` : ''}`}>
+    <div
+      className={`tf${errorText !== null ? ' tf-has-error' : ''}${enabled ? '' : ' tf-disabled'}${className ? ` ${className}` : ''}`}
+    >
       {labelText !== undefined && labelText !== null && (
         <label className="tf-label" htmlFor={inputId}>
-          <span className="tf-label-text" style={FontStylesConstants.vietnamSubtitle({ color: AppColors.black })}>
+          <span
+            className="tf-label-text"
+            style={FontStylesConstants.vietnamSubtitle({ color: AppColors.black })}
+          >
             {labelText}
           </span>
           {isRequired && (
@@ -153,7 +159,13 @@ export function TextFieldComponent({
       )}
       <div className="tf-box">
         {multiline ? (
-          <textarea ref={inputRef} rows={minLines} data-max-lines={maxLines} {...common} style={{ ...common.style, maxHeight: `${maxLines * 1.4 + 1}em` }} />
+          <textarea
+            ref={inputRef}
+            rows={minLines}
+            data-max-lines={maxLines}
+            {...common}
+            style={{ ...common.style, maxHeight: `${maxLines * 1.4 + 1}em` }}
+          />
         ) : (
           <input
             ref={inputRef}
@@ -175,13 +187,24 @@ export function TextFieldComponent({
           </button>
         )}
         {showSuffix && (
-          <button type="button" className="tf-icon-button" aria-label={suffixIconLabel} onClick={() => onSuffixIconTap()} disabled={!enabled}>
+          <button
+            type="button"
+            className="tf-icon-button"
+            aria-label={suffixIconLabel}
+            onClick={() => onSuffixIconTap()}
+            disabled={!enabled}
+          >
             {suffixIcon}
           </button>
         )}
       </div>
       {errorText !== null && (
-        <div className="tf-error" id={errorId} role="alert" style={FontStylesConstants.vietnamSubtitle({ color: AppColors.red })}>
+        <div
+          className="tf-error"
+          id={errorId}
+          role="alert"
+          style={FontStylesConstants.vietnamSubtitle({ color: AppColors.red })}
+        >
           {errorText}
         </div>
       )}

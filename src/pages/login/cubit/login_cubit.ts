@@ -2,7 +2,13 @@ import { serviceLocatorInstance } from '../../../app/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { DioClientNetwork } from '../../../services/networks/dio_client_network';
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import { LoginFailureState, LoginInitial, LoginLoadingState, LoginSuccessState, type LoginState } from './login_state';
+import {
+  LoginFailureState,
+  LoginInitial,
+  LoginLoadingState,
+  LoginSuccessState,
+  type LoginState,
+} from './login_state';
 
 /** The text the worker sees for a login error: the message of an error, never its name or stack. */
 export function errorText(error: unknown): string {
