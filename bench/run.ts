@@ -1,0 +1,17 @@
+// Runs every benchmark in turn: `npm run bench` (all) or `npm run bench -- recommendation` (one).
+export {};
+const benches: Record<string, () => Promise<unknown>> = {
+  recommendation: async () => (await import('./recommendation')).main(),
+  server: async () => (await import('./server')).main(),
+};
+
+const wanted = process.argv.slice(2);
+for (const name of wanted.length > 0 ? wanted : Object.keys(benches)) {
+  const run = benches[name];
+  if (!run) {
+    console.error(`Unknown benchmark "${name}"; known: ${Object.keys(benches).join(', ')}`);
+    process.exit(2);
+  }
+  console.log(`\n== ${name} ==`);
+  await run();
+}
