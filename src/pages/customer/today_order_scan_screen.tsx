@@ -7,7 +7,11 @@ import { ButtonComponent } from '../../util/component/button_component';
 import { FormComponent, useFormKey } from '../../util/component/form_component';
 import { LoadingDialog } from '../../util/component/loading_dialog';
 import { MainScaffold } from '../../util/component/main_scaffold';
-import { TextFieldComponent, TextInputType, useTextEditingController } from '../../util/component/text_field_component';
+import {
+  TextFieldComponent,
+  TextInputType,
+  useTextEditingController,
+} from '../../util/component/text_field_component';
 import { ToastComponent } from '../../util/component/toast_component';
 import { InputValidation } from '../../util/input_validation';
 import { useNavContext } from '../../util/navigation_util';
@@ -73,7 +77,7 @@ export function TodayOrderScanScreen() {
       appBar={<AppbarComponent title="Typ KundeNummer" />}
       body={
         <div className="today-order-scan">
-          <FormComponent formKey={formKeyTodayOrderScan} onSubmit={lookUp} label="Kundenummer">
+          <FormComponent formKey={formKeyTodayOrderScan} onSubmit={lookUp} label="Kundenummer eingeben">
             <TextFieldComponent
               controller={todayOrderScanController}
               labelText="Kundenummer"

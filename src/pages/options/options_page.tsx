@@ -36,7 +36,10 @@ export function OptionsPage() {
   const selectedPalletType = useRef<string>(palletTypeList[0] ?? '');
   const optionsCubit = useScreenCubit(
     () =>
-      new OptionsCubit(serviceLocatorInstance.get(PalletManagingService), serviceLocatorInstance.get(NetworkRepository)),
+      new OptionsCubit(
+        serviceLocatorInstance.get(PalletManagingService),
+        serviceLocatorInstance.get(NetworkRepository),
+      ),
   );
   useCubitBuilder(optionsCubit);
 
@@ -86,9 +89,18 @@ export function OptionsPage() {
             text="Produkt scannen"
             onTap={() => void optionsCubit.fetchUserPalletApiCubit(appCubit.orderNumberList ?? [])}
           />
-          <ButtonComponent text="Ansicht Palette" onTap={() => void NavigationUtil.push(context, 'myPallet')} />
-          <ButtonComponent text="Auftrag beenden" onTap={() => void NavigationUtil.push(context, 'remainingPallet')} />
-          <ButtonComponent text="Kontaktieren Sie uns" onTap={() => void NavigationUtil.push(context, 'support')} />
+          <ButtonComponent
+            text="Ansicht Palette"
+            onTap={() => void NavigationUtil.push(context, 'myPallet')}
+          />
+          <ButtonComponent
+            text="Auftrag beenden"
+            onTap={() => void NavigationUtil.push(context, 'remainingPallet')}
+          />
+          <ButtonComponent
+            text="Kontaktieren Sie uns"
+            onTap={() => void NavigationUtil.push(context, 'support')}
+          />
         </div>
       </main>
     </div>

@@ -13,7 +13,11 @@ export interface DishwasherCountPrefComponentProps {
  * The truck choice of an order. The second option, the high truck ("LKW 2 (Hoch LKW)"), is chosen at
  * first and written to the app-wide state when the choice first appears.
  */
-export function DishwasherCountPrefComponent({ appCubit, options, onChanged }: DishwasherCountPrefComponentProps) {
+export function DishwasherCountPrefComponent({
+  appCubit,
+  options,
+  onChanged,
+}: DishwasherCountPrefComponentProps) {
   const [selected, setSelected] = useState<DishwasherPrefsModel | undefined>(() => {
     const second = options[1];
     if (second) appCubit.selectedDishwasherPrefsLayerThreeEnum = second.dishwasherPrefsLayerThreeEnum;

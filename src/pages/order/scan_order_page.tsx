@@ -11,7 +11,11 @@ import { ButtonComponent } from '../../util/component/button_component';
 import { FormComponent, useFormKey } from '../../util/component/form_component';
 import { LoadingDialog } from '../../util/component/loading_dialog';
 import { MainScaffold } from '../../util/component/main_scaffold';
-import { TextFieldComponent, TextInputType, useTextEditingController } from '../../util/component/text_field_component';
+import {
+  TextFieldComponent,
+  TextInputType,
+  useTextEditingController,
+} from '../../util/component/text_field_component';
 import { ToastComponent } from '../../util/component/toast_component';
 import { InputValidation } from '../../util/input_validation';
 import { LoggerUtil } from '../../util/logger_util';
@@ -69,7 +73,9 @@ export function ScanOrderPage() {
     return serviceLocatorInstance.get(PalletCountReduceAlgoService);
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const laggerfromOrderCubit = useScreenCubit(() => new LaggerfromOrderCubit(serviceLocatorInstance.get(NetworkRepository)));
+  const laggerfromOrderCubit = useScreenCubit(
+    () => new LaggerfromOrderCubit(serviceLocatorInstance.get(NetworkRepository)),
+  );
   useCubitBuilder(laggerfromOrderCubit);
 
   const orderLinesStep = async (answer: PalletResponseWrapper) => {
@@ -96,7 +102,11 @@ export function ScanOrderPage() {
       );
     }
     LoadingDialog.hideLoadingDialog(context);
-    const finished = await NavigationUtil.push<boolean>(context, 'orderDetails', appCubit.totalPalletCountList);
+    const finished = await NavigationUtil.push<boolean>(
+      context,
+      'orderDetails',
+      appCubit.totalPalletCountList,
+    );
     if (finished === true) {
       // The order is done: empty the list in place, so the app-wide list is emptied with it.
       orderNumberList.length = 0;

@@ -7,7 +7,11 @@ import { ButtonComponent } from '../../util/component/button_component';
 import { FormComponent, useFormKey } from '../../util/component/form_component';
 import { LoadingDialog } from '../../util/component/loading_dialog';
 import { MainScaffold } from '../../util/component/main_scaffold';
-import { TextFieldComponent, TextInputType, useTextEditingController } from '../../util/component/text_field_component';
+import {
+  TextFieldComponent,
+  TextInputType,
+  useTextEditingController,
+} from '../../util/component/text_field_component';
 import { ToastComponent } from '../../util/component/toast_component';
 import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
@@ -39,7 +43,9 @@ export function ScanOrderLagerPage() {
   const appCubit = useAppCubit();
   const laggerNumController = useTextEditingController();
   const formKey = useFormKey();
-  const laggerfromOrderCubit = useScreenCubit(() => new OrderLagerCubit(serviceLocatorInstance.get(NetworkRepository)));
+  const laggerfromOrderCubit = useScreenCubit(
+    () => new OrderLagerCubit(serviceLocatorInstance.get(NetworkRepository)),
+  );
   useCubitBuilder(laggerfromOrderCubit);
 
   useCubitListener(laggerfromOrderCubit, (state) => {
@@ -55,7 +61,10 @@ export function ScanOrderLagerPage() {
       LoadingDialog.hideLoadingDialog(context);
       const totals = state.totalPalletResponseWrapper.truckDetails?.totalPallets;
       if (totals) appCubit.totalPalletCountList = laggerfromOrderCubit.getTotalPalletCount(totals);
-      void laggerfromOrderCubit.fetchPalletResponseLagerApiCubit(laggerNumController.text, appCubit.getUserId());
+      void laggerfromOrderCubit.fetchPalletResponseLagerApiCubit(
+        laggerNumController.text,
+        appCubit.getUserId(),
+      );
     } else if (state instanceof PalletLagerSuccessState) {
       appCubit.serverResponsePallet = state.palletResponseWrapper.palletesDetail ?? [];
       appCubit.orderNumberList = [defaultOrderId];
@@ -79,7 +88,7 @@ export function ScanOrderLagerPage() {
       appBar={<AppbarComponent title="Scan/Typ Bestellnummer" />}
       body={
         <div className="scan-order-lager-page">
-          <FormComponent formKey={formKey} onSubmit={submit} label="Lager Nummer">
+          <FormComponent formKey={formKey} onSubmit={submit} label="Lager Nummern eingeben">
             <TextFieldComponent
               controller={laggerNumController}
               labelText="Lager Nummer"

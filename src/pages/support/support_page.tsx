@@ -5,7 +5,11 @@ import { AppbarComponent } from '../../util/component/app_bar_component';
 import { ButtonComponent } from '../../util/component/button_component';
 import { FormComponent, useFormKey } from '../../util/component/form_component';
 import { LoadingDialog } from '../../util/component/loading_dialog';
-import { TextFieldComponent, TextInputType, useTextEditingController } from '../../util/component/text_field_component';
+import {
+  TextFieldComponent,
+  TextInputType,
+  useTextEditingController,
+} from '../../util/component/text_field_component';
 import { ToastComponent } from '../../util/component/toast_component';
 import { InputValidation } from '../../util/input_validation';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
@@ -61,7 +65,7 @@ export function SupportPage() {
       <AppbarComponent title="Kontaktieren Sie uns" />
       <main className="support-body">
         <div className="support-column">
-          <FormComponent formKey={formKey} onSubmit={send} label="Kontaktieren Sie uns" className="support-form">
+          <FormComponent formKey={formKey} onSubmit={send} label="Problem melden" className="support-form">
             <TextFieldComponent
               controller={titleEditingController}
               hintText="Titel des Problems"

@@ -28,7 +28,13 @@ it.each([
     message: null,
   },
   { name: 'an empty list', status: 200, body: [], orders: [], message: null },
-  { name: 'an answer that is not a list', status: 200, body: { orders: [] }, orders: null, message: unreadableCustomerOrdersMessage },
+  {
+    name: 'an answer that is not a list',
+    status: 200,
+    body: { orders: [] },
+    orders: null,
+    message: unreadableCustomerOrdersMessage,
+  },
   { name: 'an HTTP 500', status: 500, body: {}, orders: null, message: 'Internal Server Error' },
 ])('$name', async ({ status, body, orders, message }) => {
   backend.on('fetch_order_number', { status, body });
@@ -39,7 +45,9 @@ it.each([
   expect(states[0]).toBeInstanceOf(TodayCustomerOrderScanLoadingState);
   if (orders !== null) {
     expect(states[1]).toBeInstanceOf(TodayCustomerOrderScanSuccessState);
-    expect((states[1] as TodayCustomerOrderScanSuccessState).todayOrderList.map((o) => o.orderNumber)).toEqual(orders);
+    expect(
+      (states[1] as TodayCustomerOrderScanSuccessState).todayOrderList.map((o) => o.orderNumber),
+    ).toEqual(orders);
   } else {
     expect((states[1] as TodayCustomerOrderScanFailureState).message).toBe(message);
   }

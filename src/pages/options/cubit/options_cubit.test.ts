@@ -16,7 +16,10 @@ import {
 const backend = new LoopbackBackend();
 
 function newCubit(): OptionsCubit {
-  return new OptionsCubit(serviceLocatorInstance.get(PalletManagingService), serviceLocatorInstance.get(NetworkRepository));
+  return new OptionsCubit(
+    serviceLocatorInstance.get(PalletManagingService),
+    serviceLocatorInstance.get(NetworkRepository),
+  );
 }
 
 beforeAll(() => backend.start());
@@ -52,11 +55,29 @@ describe('pallets already built', () => {
 
 describe('fetchUserPalletApiCubit', () => {
   it.each([
-    { name: 'placements', status: 200, body: { success: true, pallet_data: [placement()] }, ok: true, message: null },
+    {
+      name: 'placements',
+      status: 200,
+      body: { success: true, pallet_data: [placement()] },
+      ok: true,
+      message: null,
+    },
     { name: 'success absent', status: 200, body: { pallet_data: [] }, ok: true, message: null },
-    { name: 'success false', status: 200, body: { success: false, pallet_data: [] }, ok: false, message: null },
+    {
+      name: 'success false',
+      status: 200,
+      body: { success: false, pallet_data: [] },
+      ok: false,
+      message: null,
+    },
     { name: 'an HTTP 500', status: 500, body: {}, ok: false, message: null },
-    { name: 'no pallet_data', status: 200, body: { success: true }, ok: false, message: missingPalletDataMessage },
+    {
+      name: 'no pallet_data',
+      status: 200,
+      body: { success: true },
+      ok: false,
+      message: missingPalletDataMessage,
+    },
   ])('$name', async ({ status, body, ok, message }) => {
     backend.on('get_order_data', { status, body });
     const cubit = newCubit();
@@ -64,7 +85,9 @@ describe('fetchUserPalletApiCubit', () => {
     cubit.subscribe((s) => states.push(s));
     await cubit.fetchUserPalletApiCubit(['A1']);
     expect(states[0]).toBeInstanceOf(OptionsScanMyUserPalletApiLoading);
-    expect(states[1]).toBeInstanceOf(ok ? OptionsScanMyUserPalletApiSuccess : OptionsScanMyUserPalletApiFailure);
+    expect(states[1]).toBeInstanceOf(
+      ok ? OptionsScanMyUserPalletApiSuccess : OptionsScanMyUserPalletApiFailure,
+    );
     if (!ok) expect((states[1] as OptionsScanMyUserPalletApiFailure).message).toBe(message);
     expect(backend.bodiesOf('get_order_data').at(-1)).toEqual({ order_list: ['A1'], remaining: 2 });
   });

@@ -79,7 +79,12 @@ describe('order number list', () => {
 describe('getTotalPalletCount', () => {
   it('gives the four types in fixed order, each count up to its first blank', () => {
     const totals = TotalPallets.fromJson(
-      truckTotals({ '60x120': ['3 Paletten benötigt'], '80x100': ['0'], '80x120': ['12 x'], '80x80': ['1 Palette'] }),
+      truckTotals({
+        '60x120': ['3 Paletten benötigt'],
+        '80x100': ['0'],
+        '80x120': ['12 x'],
+        '80x80': ['1 Palette'],
+      }),
     );
     const items = newCubit().getTotalPalletCount(totals);
     expect(items.map((i) => [i.palletType, i.palletCountText])).toEqual([
@@ -168,9 +173,19 @@ describe('fetchTotalPalletApiCubit', () => {
 
 describe('fetchPalletApiCubit', () => {
   it.each([
-    { name: 'order lines', status: 200, body: { success: true, palletes_detail: [orderLine()] }, message: null },
+    {
+      name: 'order lines',
+      status: 200,
+      body: { success: true, palletes_detail: [orderLine()] },
+      message: null,
+    },
     { name: 'success absent', status: 200, body: { palletes_detail: [] }, message: null },
-    { name: 'success false', status: 200, body: { success: false, palletes_detail: [] }, message: 'Etwas ist schief gelaufen' },
+    {
+      name: 'success false',
+      status: 200,
+      body: { success: false, palletes_detail: [] },
+      message: 'Etwas ist schief gelaufen',
+    },
     { name: 'no palletes_detail', status: 200, body: { success: true }, message: missingOrderLinesMessage },
     { name: 'an HTTP 404', status: 404, body: {}, message: 'Not found' },
   ])('$name', async ({ status, body, message }) => {

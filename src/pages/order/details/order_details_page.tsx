@@ -59,7 +59,11 @@ export function OrderDetailsPage({ args }: { args: TotalPalletItem[] }) {
         <div className="order-details-page">
           <OrderDetailsRow label="Gesamtanzahl der Paletten" value={total === null ? '?' : String(total)} />
           {args.map((item, index) => (
-            <OrderDetailsRow key={index} label={item.palletType} value={`${item.palletCountText}  Palette(n)`} />
+            <OrderDetailsRow
+              key={index}
+              label={item.palletType}
+              value={`${item.palletCountText}  Palette(n)`}
+            />
           ))}
           <div className="order-details-gap" />
           <ButtonComponent text="Weiter" onTap={() => void NavigationUtil.push(context, 'options')} />

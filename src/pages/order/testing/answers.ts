@@ -1,6 +1,8 @@
 /** JSON answers as the backend sends them, with overrides, for the order screens' tests. */
 
-export function truckTotals(counts: Partial<Record<'60x120' | '80x100' | '80x120' | '80x80', string[]>> = {}) {
+export function truckTotals(
+  counts: Partial<Record<'60x120' | '80x100' | '80x120' | '80x80', string[]>> = {},
+) {
   return {
     '80x80 pallets': counts['80x80'] ?? ['0 Paletten'],
     '80x120 pallets': counts['80x120'] ?? ['1 Paletten'],

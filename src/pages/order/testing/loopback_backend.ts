@@ -10,6 +10,7 @@ import { setupDependencies } from '../../../app/setup_dependencies';
 import { setApiBaseUrl } from '../../../services/networks/api_config';
 import { DioClientNetwork } from '../../../services/networks/dio_client_network';
 import { setHttpConsoleSink } from '../../../services/networks/http_log';
+import { LoggerUtil } from '../../../util/logger_util';
 
 export interface Reply {
   status?: number;
@@ -87,10 +88,12 @@ export function hold(): { gate: Promise<void>; release: () => void } {
 
 /**
  * Registers the app's services afresh and points the HTTP client at `baseUrl`. The client's console
- * log of each exchange is dropped: the tests read the recorded requests instead.
+ * log of each exchange and the developer log are dropped: tests read the recorded requests, or
+ * capture the developer log where they check it.
  */
 export async function setupServicesFor(baseUrl: string): Promise<void> {
   setHttpConsoleSink(() => {});
+  LoggerUtil.setSink(() => {});
   serviceLocatorInstance.reset();
   setupDependencies();
   setApiBaseUrl(baseUrl);

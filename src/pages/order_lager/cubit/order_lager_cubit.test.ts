@@ -31,8 +31,18 @@ beforeEach(() => setupServicesFor(backend.baseUrl));
 describe('fetchTotalPalletApiCubit', () => {
   it.each([
     { name: 'full totals', status: 200, body: totalsAnswer(), message: null },
-    { name: 'success false', status: 200, body: totalsAnswer({ success: false }), message: 'Etwas ist schief gelaufen' },
-    { name: 'no truck_details', status: 200, body: totalsAnswer({ truck_details: null }), message: missingTotalsMessage },
+    {
+      name: 'success false',
+      status: 200,
+      body: totalsAnswer({ success: false }),
+      message: 'Etwas ist schief gelaufen',
+    },
+    {
+      name: 'no truck_details',
+      status: 200,
+      body: totalsAnswer({ truck_details: null }),
+      message: missingTotalsMessage,
+    },
     { name: 'an HTTP 503', status: 503, body: {}, message: 'Service unavailable' },
   ])('$name', async ({ status, body, message }) => {
     backend.on('palletization', { status, body });
@@ -48,8 +58,20 @@ describe('fetchTotalPalletApiCubit', () => {
 
 describe('fetchPalletResponseLagerApiCubit', () => {
   it.each([
-    { name: 'order lines', status: 200, body: { palletes_detail: [orderLine()] }, kind: PalletLagerSuccessState, message: null },
-    { name: 'success false', status: 200, body: { success: false }, kind: PalletLagerFailureState, message: null },
+    {
+      name: 'order lines',
+      status: 200,
+      body: { palletes_detail: [orderLine()] },
+      kind: PalletLagerSuccessState,
+      message: null,
+    },
+    {
+      name: 'success false',
+      status: 200,
+      body: { success: false },
+      kind: PalletLagerFailureState,
+      message: null,
+    },
     { name: 'an HTTP 500', status: 500, body: {}, kind: PalletLagerFailureState, message: null },
     {
       name: 'no palletes_detail',

@@ -14,7 +14,4 @@ export class RemLaggerListingFailure {
 }
 
 export type RemLaggerListingState =
-  | RemLaggerListingInitial
-  | RemLaggerListingLoading
-  | RemLaggerListingSuccess
-  | RemLaggerListingFailure;
+  RemLaggerListingInitial | RemLaggerListingLoading | RemLaggerListingSuccess | RemLaggerListingFailure;

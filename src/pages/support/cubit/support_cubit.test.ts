@@ -13,9 +13,27 @@ afterAll(() => backend.stop());
 beforeEach(() => setupServicesFor(backend.baseUrl));
 
 it.each([
-  { name: 'success', status: 200, body: { success: true, message: 'Danke' }, kind: SupportApiSuccess, message: null },
-  { name: 'success absent', status: 200, body: { message: 'Gespeichert' }, kind: SupportApiSuccess, message: null },
-  { name: 'refused with a reason', status: 200, body: { success: false, message: 'Zu lang' }, kind: SupportApiError, message: 'Zu lang' },
+  {
+    name: 'success',
+    status: 200,
+    body: { success: true, message: 'Danke' },
+    kind: SupportApiSuccess,
+    message: null,
+  },
+  {
+    name: 'success absent',
+    status: 200,
+    body: { message: 'Gespeichert' },
+    kind: SupportApiSuccess,
+    message: null,
+  },
+  {
+    name: 'refused with a reason',
+    status: 200,
+    body: { success: false, message: 'Zu lang' },
+    kind: SupportApiError,
+    message: 'Zu lang',
+  },
   {
     name: 'refused without a reason',
     status: 200,

@@ -1,7 +1,13 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import type { NetworkRepository } from '../../../repositories/network_repository';
 import type { SupportReqWrapper } from '../../../wrapper/support/support_wrapper';
-import { SupportApiError, SupportApiLoading, SupportApiSuccess, SupportInitial, type SupportState } from './support_state';
+import {
+  SupportApiError,
+  SupportApiLoading,
+  SupportApiSuccess,
+  SupportInitial,
+  type SupportState,
+} from './support_state';
 
 /** The worker's message when the server refuses a report without saying why. */
 const somethingWentWrong = 'Etwas ist schief gelaufen';
