@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Navigator, NavigatorController } from '../route/navigator';
+import { useNavContext, type NavContext } from './navigation_util';
 import {
   BarcodeScanUtil,
   ScanInputDebouncer,
@@ -59,6 +61,7 @@ beforeEach(() => {
   logs = captureLogs();
 });
 afterEach(() => {
+  cleanup();
   logs.restore();
   document.body.innerHTML = '';
 });
@@ -179,6 +182,61 @@ describe('BarcodeScanUtil.openBarcodeScanner', () => {
     await first;
     expect(opened).toBe(1);
     expect(document.querySelectorAll('.barcode-scan-view')).toHaveLength(0);
+  });
+});
+
+describe('the camera view on the navigation stack', () => {
+  function openOverScreen() {
+    let context!: NavContext;
+    function Screen() {
+      context = useNavContext();
+      return <p>scan screen</p>;
+    }
+    const nav = new NavigatorController(() => <Screen />, { name: 'first' });
+    render(<Navigator controller={nav} useHistory={false} />);
+    return { nav, context };
+  }
+
+  it.each([
+    ['the back key', (nav: NavigatorController) => act(() => void nav.pop())],
+    ['"Cancel"', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+  ])(
+    'closes as a cancelled scan on %s, releasing the camera and keeping the screen',
+    async (_case, close) => {
+      const { nav, context } = openOverScreen();
+      const { stream, track } = fakeStream();
+      const result = BarcodeScanUtil.openBarcodeScanner({
+        context,
+        environment: environment({ getUserMedia: async () => stream }),
+      });
+      await screen.findByRole('button', { name: 'Cancel' });
+      await waitFor(() => expect(screen.queryByText('Kamera wird gestartet …')).toBeNull());
+      close(nav);
+      await expect(result).resolves.toBe('-1');
+      expect(track.stopped).toBe(true);
+      expect(nav.depth).toBe(1);
+      expect(screen.getByText('scan screen')).toBeTruthy();
+    },
+  );
+
+  it('hands the decoded code and a failure reason back through the dialog', async () => {
+    const { nav, context } = openOverScreen();
+    const scanned = BarcodeScanUtil.openBarcodeScanner({
+      context,
+      environment: environment({
+        createDetector: async () => ({ detect: async () => [{ rawValue: '987654321' }] }),
+      }),
+    });
+    await expect(scanned).resolves.toBe('987654321');
+    const onFailure = vi.fn();
+    const refused = BarcodeScanUtil.openBarcodeScanner({
+      context,
+      onFailure,
+      environment: environment({ isSecureContext: () => false }),
+    });
+    await expect(refused).resolves.toBe('-1');
+    expect(onFailure).toHaveBeenCalledWith(scanFailureMessages.insecurePage);
+    expect(nav.depth).toBe(1);
   });
 });
 

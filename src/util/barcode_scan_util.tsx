@@ -5,8 +5,10 @@ import type { BarcodeFormat } from 'barcode-detector/ponyfill';
 // behind a proxy that blocks CDNs) must still scan.
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { LoggerUtil } from './logger_util';
+import { NavigationUtil, useNavContext, type NavContext } from './navigation_util';
 import {
   BarcodeScanView,
+  scanCancelled,
   type ScanDetector,
   type ScanEnvironment,
   type ScanOutcome,
@@ -94,6 +96,11 @@ export interface OpenScannerOptions {
   /** Receives the German reason when the camera or the decoder cannot be used. */
   onFailure?: (message: string) => void;
   environment?: ScanEnvironment;
+  /**
+   * The calling screen. With it the camera view is a dialog entry on the screen's navigation stack,
+   * so the back key closes the camera (a cancelled scan) instead of the screen beneath it.
+   */
+  context?: NavContext;
 }
 
 /**
@@ -143,7 +150,36 @@ export class BarcodeScanUtil {
   static openBarcodeScanner(options: OpenScannerOptions = {}): Promise<string> {
     if (BarcodeScanUtil.open) return BarcodeScanUtil.open;
     const environment = options.environment ?? browserScanEnvironment();
-    const pending = new Promise<string>((resolve) => {
+    const pending = options.context
+      ? BarcodeScanUtil.openAsDialog(options.context, environment, options.onFailure)
+      : BarcodeScanUtil.openStandalone(environment, options.onFailure);
+    BarcodeScanUtil.open = pending;
+    return pending;
+  }
+
+  private static async openAsDialog(
+    context: NavContext,
+    environment: ScanEnvironment,
+    onFailure: ((message: string) => void) | undefined,
+  ): Promise<string> {
+    const result = await NavigationUtil.showDialog<ScanOutcome>(
+      context,
+      () => <ScanDialog environment={environment} />,
+      { barrier: 'transparent', dismissible: false, placement: 'fill', label: 'Barcode scannen' },
+    );
+    BarcodeScanUtil.open = null;
+    // Closed by the back key: no outcome, a cancelled scan.
+    const outcome: ScanOutcome = result ?? { text: scanCancelled };
+    LoggerUtil.logs(outcome.failure ? `barcode scan ended: ${outcome.failure}` : 'barcode scan ended');
+    if (outcome.failure) onFailure?.(outcome.failure);
+    return outcome.text;
+  }
+
+  private static openStandalone(
+    environment: ScanEnvironment,
+    onFailure: ((message: string) => void) | undefined,
+  ): Promise<string> {
+    return new Promise<string>((resolve) => {
       const host = document.createElement('div');
       host.className = 'barcode-scan-host';
       document.body.appendChild(host);
@@ -159,13 +195,19 @@ export class BarcodeScanUtil {
           host.remove();
           BarcodeScanUtil.open = null;
           LoggerUtil.logs(outcome.failure ? `barcode scan ended: ${outcome.failure}` : 'barcode scan ended');
-          if (outcome.failure) options.onFailure?.(outcome.failure);
+          if (outcome.failure) onFailure?.(outcome.failure);
           resolve(outcome.text);
         });
       };
       root.render(<BarcodeScanView environment={environment} onDone={finish} />);
     });
-    BarcodeScanUtil.open = pending;
-    return pending;
   }
+}
+
+/** The camera view as a dialog entry: it closes its own entry with the outcome. */
+function ScanDialog({ environment }: { environment: ScanEnvironment }) {
+  const { navigator, entryKey } = useNavContext();
+  // The outcome may be reported while the view is still being set up; the entry is closed right after.
+  const done = (outcome: ScanOutcome) => queueMicrotask(() => navigator.remove(entryKey, outcome));
+  return <BarcodeScanView environment={environment} onDone={done} />;
 }

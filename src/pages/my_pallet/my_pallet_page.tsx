@@ -1,0 +1,311 @@
+import { Fragment, useRef, useState, type ReactNode } from 'react';
+import { useAppCubit } from '../../app/app_cubit_scope';
+import { serviceLocatorInstance } from '../../app/service_locator';
+import { listLayer } from '../../constant/data/layer_data';
+import { PalletTypeData } from '../../constant/data/pallet_type_data';
+import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
+import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
+import { FontStylesConstants } from '../../constant/style/font_styles_constants';
+import { NetworkRepository } from '../../repositories/network_repository';
+import { PalletCountReduceAlgoService } from '../../services/pallet_count_reduce_algo_service';
+import { PalletManagingService } from '../../services/pallet_managing_service';
+import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { PalletTitleWidget } from '../../shared/widgets/pallet_title_widget';
+import { AppbarComponent } from '../../util/component/app_bar_component';
+import { MainScaffold } from '../../util/component/main_scaffold';
+import { TextComponent } from '../../util/component/text_component';
+import { ToastComponent } from '../../util/component/toast_component';
+import { LoggerUtil } from '../../util/logger_util';
+import { NavigationUtil, useNavContext } from '../../util/navigation_util';
+import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
+import { UserPallet } from '../../wrapper/pallet/user/user_pallet';
+import { HerdPreferences } from '../pallet_listing/args/herd_preferences';
+import { PalletListingArgs } from '../pallet_listing/args/pallet_listing_args';
+import { MyPalletCubit } from './cubit/my_pallet_cubit';
+import {
+  GetUserPalletReset,
+  GetUserPalletSpecType,
+  GetUserPalletSpecTypeNotFound,
+  MyUserPalletApiFailure,
+  MyUserPalletApiNoData,
+  MyUserPalletApiSuccess,
+} from './cubit/my_pallet_state';
+import './my_pallet_page.css';
+
+export const occupiedColor = 'rgba(64, 151, 56, 0.867)';
+export const freeColor = '#F44336';
+export const resetItem = 'Zurücksetzen';
+
+const stoveGroups: readonly string[] = ['Freistehender Herd', 'Freistehender Gas Herd'];
+
+/** The slots a layer line shows. */
+export function _getSpecificLayerCount(layerUnits: readonly PalletesDetail[]): number {
+  const first = layerUnits[0];
+  if (first === undefined) return 2;
+  if (layerUnits.some((unit) => unit.productPosition === 'M')) return 3;
+  if (first.productPosition === 'W' || first.productPosition === 'R') return 1;
+  if (first.layerType !== 'L3') return 2;
+  if (first.palletType === '80 x 100' || first.palletType === '80 x 80') return 1;
+  return 2;
+}
+
+/** The position letter a unit has in slot `index` of a layer of `slots` slots. */
+export function _getProductLayerDirection(
+  index: number,
+  slots: number,
+  layerType: string,
+): LayerDirectionEnum {
+  if (slots === 1 && layerType !== 'L3') return LayerDirectionEnum.directionW;
+  if (slots === 3) return index < 2 ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
+  return index === 0 ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
+}
+
+/** Green when a unit fills the slot, red when it is free. */
+export function _getColor(
+  layerUnits: readonly PalletesDetail[],
+  index: number,
+  letter: LayerDirectionEnum,
+): string {
+  if (layerUnits.length > 1) {
+    const filled =
+      index < layerUnits.length && layerUnits.some((unit) => unit.productPosition === letter.value);
+    return filled ? occupiedColor : freeColor;
+  }
+  const unit = layerUnits[0];
+  const filled =
+    unit !== undefined && (unit.productPosition === letter.value || unit.productPosition === 'R');
+  return filled ? occupiedColor : freeColor;
+}
+
+export function palletDetailsListType(layerUnits: readonly PalletesDetail[]): string {
+  return layerUnits[0]?.layerType ?? '';
+}
+
+export function isHerdAddedInPallet(units: readonly PalletesDetail[]): PalletesDetail[] {
+  return units.filter((unit) => stoveGroups.includes(unit.pg));
+}
+
+/** The stove facts handed to the pallet view: stoves are added exactly when there is at least one. */
+export function makeHerdObjCubit(direction: LayerDirectionEnum, count: number): HerdPreferences {
+  return new HerdPreferences({ isHerdAdded: count >= 1, direction, herdLength: count });
+}
+
+/** The stove facts of a pallet's units, or null without a stove. */
+export function herdPreferencesOf(units: readonly PalletesDetail[]): HerdPreferences | null {
+  const stoves = isHerdAddedInPallet(units);
+  if (stoves.length === 1) {
+    const direction =
+      stoves[0]?.direction === 'S' ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
+    return makeHerdObjCubit(direction, 1);
+  }
+  if (stoves.length >= 2) return makeHerdObjCubit(LayerDirectionEnum.directionS, stoves.length);
+  return null;
+}
+
+interface Card {
+  /** The card's place in the list, from 0. */
+  index: number;
+  units: PalletesDetail[];
+}
+
+/**
+ * The pallets built for the current order, one card per pallet with its layers as rows of dots (green
+ * a unit, red a free slot). The menu filters by pallet type; a tap opens the pallet for review and
+ * editing, and the list is fetched again when that changed something.
+ */
+export function MyPalletPage() {
+  const context = useNavContext();
+  const _appCubit = useAppCubit();
+  const [services] = useState(() => ({
+    palletManaging: serviceLocatorInstance.get(PalletManagingService),
+    palletCountReduceAlgo: serviceLocatorInstance.get(PalletCountReduceAlgoService),
+  }));
+  const _myPalletCubit = useCubit(() => {
+    const cubit = new MyPalletCubit(serviceLocatorInstance.get(NetworkRepository), services.palletManaging);
+    void cubit.fetchLoginApiCubit(_appCubit.orderNumberList);
+    return cubit;
+  });
+  const state = useCubitBuilder(_myPalletCubit);
+  /** The units of the order as last received with data; null until then. */
+  const userPalletList = useRef<PalletesDetail[] | null>(null);
+
+  useCubitListener(_myPalletCubit, (next) => {
+    if (next instanceof MyUserPalletApiNoData) ToastComponent.showToast(context, next.message);
+    else if (next instanceof MyUserPalletApiFailure) LoggerUtil.logs(next.message);
+  });
+
+  const _handleClick = (item: string) => {
+    const units = userPalletList.current;
+    // Before the first answer with data there is nothing to filter.
+    if (units === null) return;
+    if (item === resetItem) _myPalletCubit.resetSortedFilter(units);
+    else _myPalletCubit.getUserPalletsByPalletType(item, units);
+  };
+
+  const openPallet = async (card: Card, isFilterPalletType: boolean) => {
+    const all = userPalletList.current ?? [];
+    const units = isFilterPalletType
+      ? card.units.filter((unit) => unit.palletNum === (card.units[0]?.palletNum ?? 1))
+      : services.palletManaging.getSpecificPalletV2(card.index + 1, all);
+    const first = units[0];
+    if (first === undefined) return;
+    const pallet = new UserPallet({
+      palletDetailsList: units,
+      palletNumber: first.palletNum,
+      palletType: first.palletType,
+    });
+    const result = await NavigationUtil.push(
+      context,
+      'pallet',
+      new PalletListingArgs({
+        selectedPallet: pallet,
+        suggestedProducts: null,
+        herdPreferences: herdPreferencesOf(units),
+        palletListingEnum: PalletListingEnum.edit,
+      }),
+    );
+    LoggerUtil.logs(`Edit Result: ${String(result ?? null)}`);
+    if (result === true) void _myPalletCubit.fetchLoginApiCubit(_appCubit.orderNumberList);
+  };
+
+  /** The cards of the units: one per pallet number, skipping numbers that hold no unit. */
+  const cardsOf = (units: PalletesDetail[] | null, isFilterPalletType: boolean): Card[] => {
+    if (units === null || units.length === 0) return [];
+    if (isFilterPalletType) {
+      const numbers = [
+        ..._myPalletCubit.getSpecificPalletLengthCubit(
+          units[0]?.palletType ?? '',
+          userPalletList.current ?? units,
+        ),
+      ];
+      return numbers
+        .map((number, index) => ({ index, units: units.filter((unit) => unit.palletNum === number) }))
+        .filter((card) => card.units.length > 0);
+    }
+    // The highest pallet number, so that no pallet is left out whatever order the server lists them in.
+    const count = Math.max(0, ...units.map((unit) => unit.palletNum ?? 0));
+    const cards: Card[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const pallet = services.palletManaging.getSpecificPalletV2(index + 1, units);
+      if (pallet.length > 0) cards.push({ index, units: pallet });
+    }
+    return cards;
+  };
+
+  const productClassOf = (units: readonly PalletesDetail[]): string => {
+    const stored = units.find((unit) => unit.sortedProductType !== null && unit.sortedProductType !== '');
+    if (stored?.sortedProductType) return stored.sortedProductType;
+    const first = units[0];
+    return first ? services.palletCountReduceAlgo.getSortedProductType(first.layerType, first.pg) : '';
+  };
+
+  const listItemWidget = (rowIndex: number, layerUnits: PalletesDetail[]): ReactNode => {
+    const slots = _getSpecificLayerCount(layerUnits);
+    const layerType = palletDetailsListType(layerUnits);
+    const dots: ReactNode[] = [];
+    let occupied = 0;
+    for (let j = 0; j < slots; j += 1) {
+      const color = _getColor(layerUnits, j, _getProductLayerDirection(j, slots, layerType));
+      if (color === occupiedColor) occupied += 1;
+      dots.push(
+        <Fragment key={j}>
+          {j > 0 && <span className="my-pallet-separator" aria-hidden="true" />}
+          <span
+            className="my-pallet-dot"
+            data-testid="layer-dot"
+            data-state={color === occupiedColor ? 'occupied' : 'free'}
+            style={{ backgroundColor: color }}
+          />
+        </Fragment>,
+      );
+    }
+    return (
+      <div className="my-pallet-layer" key={rowIndex} data-layer={rowIndex + 1}>
+        <TextComponent
+          text={`Etage ${rowIndex + 1}`}
+          style={FontStylesConstants.muliCustom({ fontSize: 18 })}
+        />
+        <div
+          className="my-pallet-dots"
+          role="img"
+          aria-label={`Etage ${rowIndex + 1}: ${occupied} von ${slots} belegt`}
+        >
+          {dots}
+        </div>
+      </div>
+    );
+  };
+
+  const _palletItemWidget = (card: Card, isFilterPalletType: boolean): ReactNode => {
+    const first = card.units[0];
+    const layers = [2, 1, 0].map((i) =>
+      listItemWidget(i, services.palletManaging.getSpecificLayerFromPallet(card.units, listLayer[i] ?? '')),
+    );
+    return (
+      <Fragment key={card.index}>
+        <button
+          type="button"
+          className="my-pallet-card"
+          data-testid="pallet-card"
+          onClick={() => void openPallet(card, isFilterPalletType)}
+        >
+          <PalletTitleWidget
+            palletNumber={card.index + 1}
+            palletType={first?.palletType ?? ''}
+            sortedProductType={productClassOf(card.units)}
+          />
+          {layers}
+        </button>
+        <div className="my-pallet-divider" aria-hidden="true" />
+      </Fragment>
+    );
+  };
+
+  const myPalletListView = (
+    units: PalletesDetail[] | null,
+    { isFilterPalletType = false } = {},
+  ): ReactNode => (
+    <div className="my-pallet-list">
+      {cardsOf(units, isFilterPalletType).map((card) => _palletItemWidget(card, isFilterPalletType))}
+    </div>
+  );
+
+  const centred = (text: string) => (
+    <div className="my-pallet-centre">
+      <TextComponent text={text} style={FontStylesConstants.muliCustom({ fontSize: 18 })} />
+    </div>
+  );
+
+  let body: ReactNode;
+  if (state instanceof MyUserPalletApiSuccess) {
+    const data = state.myPalletResWrapper.palletData;
+    if (data === null || data.length === 0) {
+      body = centred('Keine Daten gefunden');
+    } else {
+      userPalletList.current = data;
+      body = myPalletListView(data);
+    }
+  } else if (state instanceof GetUserPalletReset) {
+    body = myPalletListView(state.palletData);
+  } else if (state instanceof GetUserPalletSpecType) {
+    body = myPalletListView(state.palletData, { isFilterPalletType: true });
+  } else if (state instanceof GetUserPalletSpecTypeNotFound) {
+    body = centred(state.message);
+  } else {
+    body = centred('Laden');
+  }
+
+  return (
+    <MainScaffold
+      appBar={
+        <AppbarComponent
+          title="Meine Palette"
+          onMenuSelected={_handleClick}
+          menuItems={new PalletTypeData().palletTypeList}
+          resetItem={resetItem}
+        />
+      }
+      body={body}
+    />
+  );
+}

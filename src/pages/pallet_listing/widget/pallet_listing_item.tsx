@@ -1,0 +1,122 @@
+import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+import { FontStylesConstants } from '../../../constant/style/font_styles_constants';
+import { TextComponent } from '../../../util/component/text_component';
+import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
+import './pallet_listing_item.css';
+
+/** A press held this long opens the removal question. */
+export const longPressMs = 550;
+/** A finger that moves farther than this is scrolling, not pressing. */
+const moveTolerancePx = 10;
+
+export interface PalletListingItemWidgetProps {
+  unit: PalletesDetail;
+  description: string;
+  color: string;
+  width: number;
+  height: number;
+  borderRadius: CSSProperties['borderRadius'];
+  opacity: number;
+  /** Opens the removal question for the unit drawn here. */
+  onLongPress: () => void;
+}
+
+/**
+ * One unit on the pallet drawing. The removal question opens on a long press, on the context-menu
+ * action (right click, the context-menu key, or the long press of browsers that report it so), and on
+ * the Delete key while the block has the focus, so it is reachable without a long press.
+ */
+export function PalletListingItemWidget({
+  unit,
+  description,
+  color,
+  width,
+  height,
+  borderRadius,
+  opacity,
+  onLongPress,
+}: PalletListingItemWidgetProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const firedThisPress = useRef(false);
+
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  const fire = () => {
+    cancel();
+    firedThisPress.current = true;
+    onLongPress();
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    cancel();
+    firedThisPress.current = false;
+    start.current = { x: event.clientX, y: event.clientY };
+    timer.current = setTimeout(fire, longPressMs);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const from = start.current;
+    if (!from) return;
+    if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > moveTolerancePx) cancel();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Delete') {
+      event.preventDefault();
+      onLongPress();
+    }
+  };
+
+  const textStyle = FontStylesConstants.muliCustom({ fontSize: 14, color: '#FFFFFF' });
+  const size = { width, height };
+  return (
+    <div
+      className="pallet-item"
+      role="button"
+      tabIndex={0}
+      aria-label={`${unit.pg} ${unit.lagerNum}`}
+      aria-haspopup="dialog"
+      aria-keyshortcuts="Delete"
+      data-lager={unit.lagerNum}
+      data-testid="pallet-item"
+      style={{ ...size, backgroundColor: color, borderRadius, opacity }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (firedThisPress.current) return;
+        fire();
+      }}
+      onKeyDown={onKeyDown}
+    >
+      <div className="pallet-item-content">
+        <TextComponent
+          text={unit.pg}
+          maxLines={2}
+          overflow="ellipsis"
+          style={FontStylesConstants.muliHeadingTwo({ color: '#FFFFFF' })}
+          className="pallet-item-pg"
+        />
+        <TextComponent text={description} style={textStyle} className="pallet-item-desc" />
+        <TextComponent
+          text={unit.lagerNum}
+          maxLines={2}
+          overflow="ellipsis"
+          style={textStyle}
+          className="pallet-item-lager"
+        />
+        <TextComponent
+          text={`${unit.layerTypeActual ?? ''} ${unit.direction ?? ''}`}
+          style={textStyle}
+          className="pallet-item-layer"
+        />
+      </div>
+    </div>
+  );
+}
