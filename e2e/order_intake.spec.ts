@@ -1,0 +1,155 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type TestServer } from './support/server';
+import { shootScreen } from './support/screens';
+
+const firstOrder = 'AU202600000001';
+const secondOrder = 'AU202600000002';
+
+async function logIn(page: Page, user: string, password: string) {
+  await page.goto('./');
+  await page.getByLabel('Benutzername').fill(user);
+  await page.getByLabel('Passwort', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Weiter' }).tap();
+}
+
+const topPage = (page: Page) => page.locator('.nav-page:not([hidden])');
+
+async function expectRoute(page: Page, route: string) {
+  await expect(topPage(page)).toHaveAttribute('data-route', route);
+}
+
+/** Marks every unit of `orderNumber` as placed, on pallet 1, as finished work would leave it. */
+async function placeAllUnits(server: TestServer, orderNumber: string) {
+  const order = await server.running.db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_number', '=', orderNumber)
+    .executeTakeFirstOrThrow();
+  await server.running.db
+    .updateTable('units')
+    .set({ is_placed: 1, pallet_num: 1, remaining_products_list: '0,0,0' })
+    .where('order_id', '=', order.id)
+    .execute();
+}
+
+test('order number scan, order details, options hub, support and the remaining products', async ({
+  page,
+  server,
+}) => {
+  await logIn(page, server.user, server.password);
+  const field = page.getByLabel('Bestellung Nummer');
+  await expect(field).toBeVisible();
+
+  // A hardware scanner types the number and Enter; the button does the same.
+  await field.pressSequentially(firstOrder);
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+  await field.fill(secondOrder);
+  await page.getByRole('button', { name: 'Bestellnummer einfügen' }).tap();
+  await field.fill(firstOrder);
+  await field.press('Enter');
+  await expect(page.getByTestId('toast')).toHaveText('Bereits gescannt');
+  await expect(field).toHaveValue(firstOrder);
+  const rows = page.getByRole('list', { name: 'Bestellnummern' }).getByRole('listitem');
+  await expect(rows).toHaveText([firstOrder, secondOrder]);
+  await shootScreen(page, 'order-number-list');
+
+  await page.getByRole('button', { name: `${secondOrder} entfernen` }).tap();
+  await expect(rows).toHaveText([firstOrder]);
+  await page.getByRole('button', { name: 'Weiter' }).tap();
+
+  await expect(page.getByRole('heading', { name: 'Details zur Bestellung' })).toBeVisible();
+  await expect(topPage(page).getByRole('paragraph')).toHaveText([
+    'GESAMTANZAHL DER PALETTEN : 6',
+    '60 X 120 : 2  Palette(n)',
+    '80 X 100 : 1  Palette(n)',
+    '80 X 120 : 1  Palette(n)',
+    '80 X 80 : 2  Palette(n)',
+  ]);
+  await shootScreen(page, 'order-details');
+
+  await topPage(page).getByRole('button', { name: 'Weiter' }).tap();
+  await expect(page.getByRole('heading', { name: 'Optionen' })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Palettentyp' })).toHaveValue('60 x 120');
+  await shootScreen(page, 'options');
+
+  // Support: both fields are checked, then the message is sent and stored.
+  await page.getByRole('button', { name: 'Kontaktieren Sie uns' }).tap();
+  await expectRoute(page, 'support');
+  await page.getByRole('button', { name: 'Absenden' }).tap();
+  await expect(page.getByText('Bitte geben Sie Ihren Titel')).toBeVisible();
+  await expect(page.getByText('Bitte geben Sie Ihren Beschreibung')).toBeVisible();
+  await shootScreen(page, 'support-empty-fields');
+  await page.getByRole('textbox', { name: 'Titel des Problems' }).fill('Scanner defekt');
+  await page.getByRole('textbox', { name: 'Beschreibung' }).fill('Liest keine Codes\nmehr');
+  await shootScreen(page, 'support-filled');
+  await page.getByRole('button', { name: 'Absenden' }).tap();
+  await expect(page.getByTestId('toast')).toHaveText('Your message has been received');
+  await expectRoute(page, 'options');
+  const stored = await server.running.db
+    .selectFrom('support_messages')
+    .select(['subject', 'text', 'user_id'])
+    .execute();
+  expect(stored).toEqual([
+    { subject: 'Stakora App Scanner defekt', text: 'Liest keine Codes\nmehr', user_id: server.userId },
+  ]);
+
+  // The remaining products: every unit of the order is still to place.
+  await page.getByRole('button', { name: 'Auftrag beenden' }).tap();
+  const units = page.getByRole('list', { name: 'Verbleibende Produkte' }).getByRole('listitem');
+  await expect(units).toHaveCount(9);
+  await expect(units.first()).toContainText('200000101');
+  await shootScreen(page, 'remaining-list');
+  await page.getByRole('button', { name: 'Suchen' }).tap();
+  await page.getByRole('textbox', { name: 'Palettentyp suchen' }).fill('80 x 8');
+  await page.getByRole('textbox', { name: 'Palettentyp suchen' }).press('Enter');
+  await expect(units).toHaveCount(2);
+  await shootScreen(page, 'remaining-search');
+  await page.getByRole('button', { name: 'Suche leeren' }).tap();
+  await expect(units).toHaveCount(9);
+  await page.getByRole('button', { name: 'Zurück' }).tap();
+  await expectRoute(page, 'options');
+
+  // "Produkt scannen" asks for the order's units and opens the product scan for the chosen type.
+  await page.getByRole('combobox', { name: 'Palettentyp' }).selectOption('80 x 120');
+  await page.getByRole('button', { name: 'Produkt scannen' }).tap();
+  await expectRoute(page, 'scanLager');
+  await page.goBack();
+  await expectRoute(page, 'options');
+
+  // With every unit placed, "Auftrag beenden" finishes the order: back at an empty order number scan.
+  await placeAllUnits(server, firstOrder);
+  await page.getByRole('button', { name: 'Auftrag beenden' }).tap();
+  await expectRoute(page, 'scanOrderNum');
+  await expect(page.getByRole('list', { name: 'Bestellnummern' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Weiter' })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await shootScreen(page, 'order-finished');
+});
+
+test('an unknown order number leaves the list as it was', async ({ page, server }) => {
+  await logIn(page, server.user, server.password);
+  const field = page.getByLabel('Bestellung Nummer');
+  await field.fill('AU-UNBEKANNT');
+  await field.press('Enter');
+  await page.getByRole('button', { name: 'Weiter' }).tap();
+  await expect(page.getByTestId('toast')).toHaveText('Not found');
+  await expect(page.getByRole('dialog', { name: 'Bitte warten' })).toHaveCount(0);
+  await expect(page.getByRole('list', { name: 'Bestellnummern' }).getByRole('listitem')).toHaveText([
+    'AU-UNBEKANNT',
+  ]);
+  await shootScreen(page, 'order-number-unknown');
+});
+
+test('the order by warehouse numbers leads to its order details', async ({ page, server }) => {
+  await logIn(page, server.lagerUser, server.lagerPassword);
+  const field = page.getByLabel('Lager Nummer', { exact: true });
+  await field.fill('200000201\n200000204');
+  await shootScreen(page, 'order-by-warehouse-numbers');
+  await page.getByRole('button', { name: 'Absenden' }).tap();
+  await expect(page.getByRole('heading', { name: 'Details zur Bestellung' })).toBeVisible();
+  // A side-by-side fridge on "80 x 120" and a gas stove on "80 x 80": one pallet each.
+  await expect(topPage(page).getByRole('paragraph').first()).toHaveText('GESAMTANZAHL DER PALETTEN : 2');
+  await page.goBack();
+  await expect(field).toHaveValue('200000201\n200000204');
+});
