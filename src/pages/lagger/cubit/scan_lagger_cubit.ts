@@ -37,6 +37,28 @@ const fridgeGroupsLower: readonly string[] = productGroupFridges.map((group) => 
 const herdLower = (productGroupHerd[0] ?? '').toLowerCase();
 const gasHerdLower = (productGroupHerd[productGroupHerd.length - 1] ?? '').toLowerCase();
 
+/**
+ * Whether the order still has unplaced products of a pallet type planned for "L2"; asked of the
+ * remaining records at most once per type during one search.
+ */
+class SecondLayerQuestion {
+  private readonly answers = new Map<string, boolean>();
+
+  constructor(
+    private readonly service: PalletManagingService,
+    private readonly remaining: readonly PalletesDetail[],
+  ) {}
+
+  isFinished(palletType: string): boolean {
+    let finished = this.answers.get(palletType);
+    if (finished === undefined) {
+      finished = this.service.areSpecLayerProductsFinished('L2', palletType, this.remaining);
+      this.answers.set(palletType, finished);
+    }
+    return finished;
+  }
+}
+
 /** A unit without an actual layer (absent or empty) still stands on its planned one. */
 function actualLayerOf(unit: PalletesDetail): string {
   return unit.layerTypeActual === null || unit.layerTypeActual === '' ? unit.layerType : unit.layerTypeActual;
@@ -326,8 +348,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   }
 
   /**
-   * Searches the candidate pallets: with `searchInAllPallet` every placed record (the placed list is
-   * sorted in place by pallet number), otherwise those of `palletType` (a sorted copy).
+   * Searches the candidate pallets in ascending pallet number: with `searchInAllPallet` every placed
+   * record (the placed list is sorted in place by pallet number), otherwise those of `palletType`.
    */
   recommendPalletSingleLayerProduct(
     placed: PalletesDetail[],
@@ -337,16 +359,15 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     searchInAllPallet: boolean,
     unit: PalletesDetail,
   ): UserPallet {
-    let candidates: PalletesDetail[];
-    if (searchInAllPallet) {
-      candidates = this.palletManagingService.sortListAscending(placed);
-    } else {
-      candidates = this.palletManagingService.sortListAscending(
-        this.palletManagingService.getSpecTypePallet(palletType, placed),
-      );
-    }
-    const palletNumbers = this.palletManagingService.getUserPalletCount(candidates);
-    return this.searchProductInAllPallets(candidates, layer, remaining, palletNumbers, unit);
+    const service = this.palletManagingService;
+    // Grouping keeps each pallet's records in list order, which is the order a stable sort by pallet
+    // number gives them; so the pallets of one type need no sorted copy of their own.
+    const candidates = searchInAllPallet
+      ? service.sortListAscending(placed)
+      : service.getSpecTypePallet(palletType, placed);
+    const pallets = service.getPalletsByNumber(candidates);
+    const palletNumbers = [...pallets.keys()].sort((a, b) => a - b);
+    return this.searchPallets(pallets, palletNumbers, layer, remaining, unit);
   }
 
   /** A unit spanning layers stands on the bottom layer of its pallet, so only "L1" is searched. */
@@ -387,36 +408,35 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   ): UserPallet {
     // One pass over the candidates instead of one filter per pallet keeps the search linear.
     const pallets = this.palletManagingService.getPalletsByNumber(candidates);
-    // Whether the order still has unplaced "L2" products of a pallet type; asked at most once per type.
-    const secondLayerDone = new Map<string, boolean>();
-    const isSecondLayerDone = (palletType: string): boolean => {
-      let done = secondLayerDone.get(palletType);
-      if (done === undefined) {
-        done = this.palletManagingService.areSpecLayerProductsFinished('L2', palletType, remaining);
-        secondLayerDone.set(palletType, done);
-      }
-      return done;
-    };
+    return this.searchPallets(pallets, palletNumbers, layer, remaining, unit);
+  }
 
+  private searchPallets(
+    pallets: ReadonlyMap<number, PalletesDetail[]>,
+    palletNumbers: Iterable<number | null>,
+    layer: string,
+    remaining: PalletesDetail[],
+    unit: PalletesDetail,
+  ): UserPallet {
+    const secondLayer = new SecondLayerQuestion(this.palletManagingService, remaining);
     for (const palletNumber of palletNumbers) {
       if (palletNumber === null) continue;
       const pallet = pallets.get(palletNumber) ?? [];
-      if (this.isPalletChosen(pallet, layer, unit, isSecondLayerDone)) {
-        const stoves = this.isHerdAddedInPallet(pallet);
-        const herdPreferences =
-          stoves.length === 1
-            ? this.makeHerdObjCubit(
-                stoves[0]?.direction === 'S' ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE,
-                { herdLength: 1 },
-              )
-            : null;
-        return new UserPallet({
-          palletNumber,
-          palletType: unit.palletType,
-          palletDetailsList: pallet,
-          herdPreferences,
-        });
-      }
+      if (!this.isPalletChosen(pallet, layer, unit, secondLayer)) continue;
+      const stoves = this.isHerdAddedInPallet(pallet);
+      const herdPreferences =
+        stoves.length === 1
+          ? this.makeHerdObjCubit(
+              stoves[0]?.direction === 'S' ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE,
+              { herdLength: 1 },
+            )
+          : null;
+      return new UserPallet({
+        palletNumber,
+        palletType: unit.palletType,
+        palletDetailsList: pallet,
+        herdPreferences,
+      });
     }
     return this.makeEmptyUserPalletObj(unit);
   }
@@ -425,7 +445,7 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     pallet: PalletesDetail[],
     layer: string,
     unit: PalletesDetail,
-    isSecondLayerDone: (palletType: string) => boolean,
+    secondLayer: SecondLayerQuestion,
   ): boolean {
     const service = this.palletManagingService;
     const layerRecords = service.getSpecificLayerFromPallet(pallet, layer);
@@ -445,7 +465,7 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
         // Two stoves side by side leave no room above them.
         if (this.isHerdAddedInPallet(pallet).length >= 2) return false;
         if (
-          isSecondLayerDone(first.palletType) &&
+          secondLayer.isFinished(first.palletType) &&
           service.getSpecificLayerFromPallet(pallet, 'L2').length === 0
         ) {
           unit.layerTypeActual = 'L2';
@@ -458,7 +478,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     const palletLength = palletLengthOf(layerRecords[0]?.palletType ?? '');
     // A pallet whose type names no length cannot be checked for room, so it takes nothing.
     if (palletLength === null) return false;
-    const usedWidth = layerRecords.reduce((sum, record) => sum + record.width, 0);
+    let usedWidth = 0;
+    for (const record of layerRecords) usedWidth += record.width;
     if (usedWidth + unit.width > palletLength) return false;
 
     const stoves = this.isHerdAddedInPallet(pallet);
