@@ -1,5 +1,6 @@
 import { test, expect } from './support/server';
 import { shootScreen } from './support/screens';
+import { openLoggedIn, toast, topRoute } from './support/app';
 
 test('splash, a refused login, then the login that opens the order number scan', async ({ page, server }) => {
   await page.goto('./');
@@ -23,7 +24,7 @@ test('splash, a refused login, then the login that opens the order number scan',
   await userName.fill(server.user);
   await password.fill('falsches-Passwort');
   await weiter.tap();
-  await expect(page.getByTestId('toast')).toHaveText('Etwas ist schief gelaufen');
+  await expect(toast(page)).toHaveText('Etwas ist schief gelaufen');
   await expect(page.getByRole('dialog', { name: 'Bitte warten' })).toHaveCount(0);
   await shootScreen(page, 'login-refused');
 
@@ -45,9 +46,6 @@ test('splash, a refused login, then the login that opens the order number scan',
 });
 
 test('the user with id 19 reaches the order by warehouse numbers', async ({ page, server }) => {
-  await page.goto('./');
-  await page.getByLabel('Benutzername').fill(server.lagerUser);
-  await page.getByLabel('Passwort', { exact: true }).fill(server.lagerPassword);
-  await page.getByRole('button', { name: 'Weiter' }).tap();
-  await expect(page.locator('.nav-page:not([hidden])')).toHaveAttribute('data-route', 'scanOrderLager');
+  await openLoggedIn(page, server, { lagerUser: true });
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'scanOrderLager');
 });
