@@ -168,7 +168,7 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     let result: UserPallet | null = null;
     const priorityApplies =
       nonPriorityPalletTypeList.includes(copy.palletType) &&
-      this.palletManagingService.isPalletTypePriorityAdded([...priorityPalletTypeList], placed);
+      this.palletManagingService.isPalletTypePriorityAdded(priorityPalletTypeList, placed);
     if (priorityApplies) {
       if (
         copy.layerType === 'L2' &&
