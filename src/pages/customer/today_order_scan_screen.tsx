@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { NetworkRepository } from '../../repositories/network_repository';
-import { useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { ButtonComponent } from '../../util/component/button_component';
 import { FormComponent, useFormKey } from '../../util/component/form_component';
@@ -16,7 +16,6 @@ import { ToastComponent } from '../../util/component/toast_component';
 import { InputValidation } from '../../util/input_validation';
 import { useNavContext } from '../../util/navigation_util';
 import type { TodayOrderScanWrapper } from '../../wrapper/customer/today_order_scan_wrapper';
-import { useScreenCubit } from '../order/use_screen_cubit';
 import { TodayOrderScanCubit } from './cubit/today_order_scan_cubit';
 import {
   TodayCustomerOrderScanFailureState,
@@ -44,7 +43,7 @@ export function TodayOrderScanScreen() {
   const todayOrderScanController = useTextEditingController();
   const formKeyTodayOrderScan = useFormKey();
   const [todayOrderList, setTodayOrderList] = useState<TodayOrderScanWrapper[]>([]);
-  const todayOrderScanCubit = useScreenCubit(
+  const todayOrderScanCubit = useCubit(
     () => new TodayOrderScanCubit(serviceLocatorInstance.get(NetworkRepository)),
   );
   useCubitBuilder(todayOrderScanCubit);

@@ -6,7 +6,7 @@ import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { PalletManagingService } from '../../services/pallet_managing_service';
-import { useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { DropDownComponent } from '../../shared/widgets/dropdown_component';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { ButtonComponent } from '../../util/component/button_component';
@@ -16,7 +16,6 @@ import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import type { MyPalletResWrapper } from '../../wrapper/pallet/my_pallet_res_wrapper';
 import { ScanLagerArgs } from '../lagger/args/scan_lager_args';
-import { useScreenCubit } from '../order/use_screen_cubit';
 import { OptionsCubit } from './cubit/options_cubit';
 import {
   OptionsScanMyUserPalletApiFailure,
@@ -34,7 +33,7 @@ export function OptionsPage() {
   const appCubit = useAppCubit();
   const palletTypeList = new PalletTypeData().palletTypeList;
   const selectedPalletType = useRef<string>(palletTypeList[0] ?? '');
-  const optionsCubit = useScreenCubit(
+  const optionsCubit = useCubit(
     () =>
       new OptionsCubit(
         serviceLocatorInstance.get(PalletManagingService),

@@ -4,8 +4,7 @@ import { serviceLocatorInstance } from '../../app/service_locator';
 import { DishwasherPrefsLayerThreeEnum } from '../../constant/enum/dishwasher_prefs_layer_three_enum';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { PalletCountReduceAlgoService } from '../../services/pallet_count_reduce_algo_service';
-import { useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
-import { useScreenCubit } from './use_screen_cubit';
+import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { ButtonComponent } from '../../util/component/button_component';
 import { FormComponent, useFormKey } from '../../util/component/form_component';
@@ -73,7 +72,7 @@ export function ScanOrderPage() {
     return serviceLocatorInstance.get(PalletCountReduceAlgoService);
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const laggerfromOrderCubit = useScreenCubit(
+  const laggerfromOrderCubit = useCubit(
     () => new LaggerfromOrderCubit(serviceLocatorInstance.get(NetworkRepository)),
   );
   useCubitBuilder(laggerfromOrderCubit);

@@ -1,7 +1,7 @@
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { NetworkRepository } from '../../repositories/network_repository';
-import { useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { ButtonComponent } from '../../util/component/button_component';
 import { FormComponent, useFormKey } from '../../util/component/form_component';
@@ -15,7 +15,6 @@ import {
 import { ToastComponent } from '../../util/component/toast_component';
 import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
-import { useScreenCubit } from '../order/use_screen_cubit';
 import { OrderLagerCubit } from './cubit/order_lager_cubit';
 import {
   PalletLagerFailureState,
@@ -43,7 +42,7 @@ export function ScanOrderLagerPage() {
   const appCubit = useAppCubit();
   const laggerNumController = useTextEditingController();
   const formKey = useFormKey();
-  const laggerfromOrderCubit = useScreenCubit(
+  const laggerfromOrderCubit = useCubit(
     () => new OrderLagerCubit(serviceLocatorInstance.get(NetworkRepository)),
   );
   useCubitBuilder(laggerfromOrderCubit);

@@ -2,12 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { NetworkRepository } from '../../repositories/network_repository';
-import { useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { LoadingDialog } from '../../util/component/loading_dialog';
 import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
-import { useScreenCubit } from '../order/use_screen_cubit';
 import { RemLaggerListingCubit } from './cubit/rem_lagger_listing_cubit';
 import { RemLaggerListingFailure, RemLaggerListingSuccess } from './cubit/rem_lagger_listing_state';
 import { AppbarSearchComponent } from './search_bar_component';
@@ -33,7 +32,7 @@ function RemainingRow({ unit, first }: { unit: PalletesDetail; first: boolean })
 export function RemLaggerListingPage() {
   const context = useNavContext();
   const appCubit = useAppCubit();
-  const remLaggerListingCubit = useScreenCubit(
+  const remLaggerListingCubit = useCubit(
     () => new RemLaggerListingCubit(serviceLocatorInstance.get(NetworkRepository)),
   );
   const state = useCubitBuilder(remLaggerListingCubit);

@@ -1,6 +1,6 @@
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { NetworkRepository } from '../../repositories/network_repository';
-import { useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { ButtonComponent } from '../../util/component/button_component';
 import { FormComponent, useFormKey } from '../../util/component/form_component';
@@ -14,7 +14,6 @@ import { ToastComponent } from '../../util/component/toast_component';
 import { InputValidation } from '../../util/input_validation';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import { SupportReqWrapper } from '../../wrapper/support/support_wrapper';
-import { useScreenCubit } from '../order/use_screen_cubit';
 import { SupportCubit } from './cubit/support_cubit';
 import { SupportApiError, SupportApiLoading, SupportApiSuccess } from './cubit/support_state';
 import './support_page.css';
@@ -31,7 +30,7 @@ export function SupportPage() {
   const titleEditingController = useTextEditingController();
   const descriptionEditingController = useTextEditingController();
   const formKey = useFormKey();
-  const supportCubit = useScreenCubit(() => new SupportCubit(serviceLocatorInstance.get(NetworkRepository)));
+  const supportCubit = useCubit(() => new SupportCubit(serviceLocatorInstance.get(NetworkRepository)));
   useCubitBuilder(supportCubit);
 
   useCubitListener(supportCubit, (state) => {
