@@ -13,9 +13,11 @@ import { RemLaggerListingPage } from '../pages/remaining/rem_lagger_listing_page
 import { SupportPage } from '../pages/support/support_page';
 import { TodayOrderScanScreen } from '../pages/customer/today_order_scan_screen';
 import { ScanOrderLagerPage } from '../pages/order_lager/scan_order_lager_page';
+import { ScanLagerPage } from '../pages/lagger/scan_lager_page';
+import { PalletListingPage } from '../pages/pallet_listing/pallet_listing_page';
+import { MyPalletPage } from '../pages/my_pallet/my_pallet_page';
+import { MyPalletWithoutApiPage } from '../pages/my_pallet/my_pallet_without_api_page';
 import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
-import { MainScaffold } from '../util/component/main_scaffold';
-import { AppbarComponent } from '../util/component/app_bar_component';
 
 /**
  * The route table: turns a route name into its screen. Names are compared exactly; any other name,
@@ -39,27 +41,33 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
         />
       );
     case RouteNames.scanLager:
-      requireArg(
-        name,
-        settings.args,
-        (a): a is ScanLagerArgs => a instanceof ScanLagerArgs,
-        'a ScanLagerArgs',
+      return (
+        <ScanLagerPage
+          args={requireArg(
+            name,
+            settings.args,
+            (a): a is ScanLagerArgs => a instanceof ScanLagerArgs,
+            'a ScanLagerArgs',
+          )}
+        />
       );
-      return <PendingScreen title="scanLager" />;
     case RouteNames.pallet:
-      requireArg(
-        name,
-        settings.args,
-        (a): a is PalletListingArgs => a instanceof PalletListingArgs,
-        'a PalletListingArgs',
+      return (
+        <PalletListingPage
+          args={requireArg(
+            name,
+            settings.args,
+            (a): a is PalletListingArgs => a instanceof PalletListingArgs,
+            'a PalletListingArgs',
+          )}
+        />
       );
-      return <PendingScreen title="pallet" />;
     case RouteNames.options:
       return <OptionsPage />;
     case RouteNames.myPallet:
-      return <PendingScreen title="myPallet" />;
+      return <MyPalletPage />;
     case RouteNames.myPalletApi:
-      return <PendingScreen title="myPalletApi" />;
+      return <MyPalletWithoutApiPage />;
     case RouteNames.remainingPallet:
       return <RemLaggerListingPage />;
     case RouteNames.support:
@@ -81,9 +89,4 @@ function requireArg<T>(route: string, args: unknown, test: (a: unknown) => a is 
   if (!test(args))
     throw new TypeError(`onGeneratedRoute: the route "${route}" needs ${kind} as its argument`);
   return args;
-}
-
-/** Stands in for a screen that is not part of the app yet. */
-function PendingScreen({ title }: { title: string }) {
-  return <MainScaffold appBar={<AppbarComponent title={title} />} body={null} />;
 }
