@@ -153,6 +153,8 @@ describe('finished layers of the unplaced records', () => {
     ['a layer text never matches', 'L2', '80 x 120', 'L2', true],
     ['another pallet type does not count', '2', '60 x 120', 'L2', true],
     ['another layer does not count', '1', '80 x 120', 'L2', true],
+    ['a name without "L" never matches', '2', '80 x 120', '2', true],
+    ['"L" alone matches an empty planned layer', '', '80 x 120', 'L', false],
   ])('areSpecLayerProductsFinished: %s', (_name, layerType, palletType, layer, expected) => {
     const records = [rec({ layerType, palletType })];
     expect(service.areSpecLayerProductsFinished(layer, '80 x 120', records)).toBe(expected);
@@ -267,6 +269,30 @@ describe('selecting pallets', () => {
     const result = service.sortListAscending(list);
     expect(result).toBe(list);
     expect(list).toEqual([loose, b1, a1, a2, c1]);
+  });
+
+  it.each<[string, (number | null)[]]>([
+    ['already ascending', [1, 1, 2, 3, 3, 3]],
+    ['descending', [5, 4, 4, 3, 1]],
+    ['mixed with absent numbers', [3, null, 1, 3, null, 2, 1, 1]],
+    ['one record', [7]],
+    ['none', []],
+    ['many pallets interleaved', Array.from({ length: 60 }, (_, i) => (i * 37) % 11)],
+    ['large and negative numbers', [1_000_000, -2, 5, null, -2, 0, 1_000_000]],
+  ])('sortListAscending gives the order of a stable sort: %s', (_name, numbers) => {
+    const list = numbers.map((palletNum) => rec({ palletNum }));
+    const stable = [...list].sort((a, b) =>
+      a.palletNum === b.palletNum
+        ? 0
+        : a.palletNum === null
+          ? -1
+          : b.palletNum === null
+            ? 1
+            : a.palletNum - b.palletNum,
+    );
+    expect(service.sortListAscending(list)).toBe(list);
+    expect(list).toEqual(stable);
+    expect(list.every((record, i) => record === stable[i])).toBe(true);
   });
 
   it.each<[string, string[], boolean]>([

@@ -56,7 +56,11 @@ export class PalletManagingService {
 
   /** The records of one pallet type, in list order. */
   getSpecTypePallet(palletType: string, records: readonly PalletesDetail[]): PalletesDetail[] {
-    return records.filter((record) => record.palletType === palletType);
+    const ofType: PalletesDetail[] = [];
+    for (const record of records) {
+      if (record.palletType === palletType) ofType.push(record);
+    }
+    return ofType;
   }
 
   /** The distinct pallet numbers of one pallet type, in order of first appearance; its size is the pallet count. */
@@ -71,8 +75,12 @@ export class PalletManagingService {
   /** The distinct pallet numbers, in order of first appearance. */
   getUserPalletCount(records: readonly PalletesDetail[]): Set<number> {
     const numbers = new Set<number>();
+    let previous: number | null = null;
     for (const record of records) {
-      if (record.palletNum !== null) numbers.add(record.palletNum);
+      const palletNum = record.palletNum;
+      // Sorted lists hold each pallet as one run: only a run's first record can add a number.
+      if (palletNum !== null && palletNum !== previous) numbers.add(palletNum);
+      previous = palletNum;
     }
     return numbers;
   }
@@ -84,11 +92,21 @@ export class PalletManagingService {
    */
   getPalletsByNumber(records: readonly PalletesDetail[]): Map<number, PalletesDetail[]> {
     const pallets = new Map<number, PalletesDetail[]>();
+    let current: PalletesDetail[] | null = null;
+    let currentNum: number | null = null;
     for (const record of records) {
-      if (record.palletNum === null) continue;
-      const pallet = pallets.get(record.palletNum);
-      if (pallet === undefined) pallets.set(record.palletNum, [record]);
-      else pallet.push(record);
+      const palletNum = record.palletNum;
+      if (palletNum === null) continue;
+      // Sorted lists hold each pallet as one run: look the pallet up only when the run changes.
+      if (current === null || palletNum !== currentNum) {
+        current = pallets.get(palletNum) ?? null;
+        if (current === null) {
+          current = [];
+          pallets.set(palletNum, current);
+        }
+        currentNum = palletNum;
+      }
+      current.push(record);
     }
     return pallets;
   }
@@ -99,12 +117,55 @@ export class PalletManagingService {
    * record always carries the highest pallet number.
    */
   sortListAscending(records: PalletesDetail[]): PalletesDetail[] {
-    return records.sort((a, b) => {
-      if (a.palletNum === b.palletNum) return 0;
-      if (a.palletNum === null) return -1;
-      if (b.palletNum === null) return 1;
-      return a.palletNum - b.palletNum;
-    });
+    // The recommendation sorts the same placed list many times per scan: a sorted list is left as it
+    // is after one look, and an unsorted one is ordered by pallet (few numbers, many records) in
+    // linear time. Both give exactly the order of a stable sort.
+    const count = records.length;
+    let sorted = true;
+    let small = true;
+    let highest = -1;
+    let previous: number | null = null;
+    for (let i = 0; i < count; i++) {
+      const palletNum = (records[i] as PalletesDetail).palletNum;
+      if (i > 0 && compareNullableNumber(previous, palletNum) > 0) sorted = false;
+      if (palletNum !== null) {
+        if (!Number.isInteger(palletNum) || palletNum < 0) small = false;
+        else if (palletNum > highest) highest = palletNum;
+      }
+      previous = palletNum;
+    }
+    if (sorted) return records;
+
+    const unnumbered: PalletesDetail[] = [];
+    let at = 0;
+    if (small && highest <= 4 * count + 64) {
+      // Pallet numbers count up from 1: one slot per number.
+      const pallets: (PalletesDetail[] | undefined)[] = new Array<PalletesDetail[] | undefined>(highest + 1);
+      for (const record of records) {
+        if (record.palletNum === null) unnumbered.push(record);
+        else (pallets[record.palletNum] ??= []).push(record);
+      }
+      for (const record of unnumbered) records[at++] = record;
+      for (const pallet of pallets) {
+        if (pallet !== undefined) for (const record of pallet) records[at++] = record;
+      }
+      return records;
+    }
+    const byNumber = new Map<number, PalletesDetail[]>();
+    for (const record of records) {
+      if (record.palletNum === null) {
+        unnumbered.push(record);
+        continue;
+      }
+      const pallet = byNumber.get(record.palletNum);
+      if (pallet === undefined) byNumber.set(record.palletNum, [record]);
+      else pallet.push(record);
+    }
+    for (const record of unnumbered) records[at++] = record;
+    for (const palletNum of [...byNumber.keys()].sort((a, b) => a - b)) {
+      for (const record of byNumber.get(palletNum) ?? []) records[at++] = record;
+    }
+    return records;
   }
 
   /** True when some record lies on one of the given pallet types. */
@@ -288,9 +349,14 @@ export class PalletManagingService {
     palletType: string,
     records: readonly PalletesDetail[],
   ): boolean {
-    return !records.some(
-      (record) => record.palletType === palletType && `L${record.layerType}` === layerName,
-    );
+    // "L" + layerType equals the name exactly when the name is "L" followed by layerType; comparing
+    // with the name's tail spares building a text per record.
+    if (!layerName.startsWith('L')) return true;
+    const bare = layerName.slice(1);
+    for (const record of records) {
+      if (record.layerType === bare && record.palletType === palletType) return false;
+    }
+    return true;
   }
 
   areLayerOneProductsFinished(palletType: string, records: readonly PalletesDetail[]): boolean {
@@ -430,4 +496,12 @@ function distinctRecords(records: readonly PalletesDetail[]): PalletesDetail[] {
     distinct.push(record);
   }
   return distinct;
+}
+
+/** Ascending, absent first. */
+function compareNullableNumber(a: number | null, b: number | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return a - b;
 }
