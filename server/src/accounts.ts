@@ -42,12 +42,17 @@ function cleanName(value: string, what: string): string {
   if (name === '') throw new AccountError(`The ${what} must not be empty`);
   if (name.length > 100) throw new AccountError(`The ${what} must be at most 100 characters long`);
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw new AccountError(`The ${what} must not contain control characters`);
+  if (/[\u0000-\u001f\u007f]/.test(name))
+    throw new AccountError(`The ${what} must not contain control characters`);
   return name;
 }
 
 export async function findWarehouse(db: Kysely<Database>, name: string): Promise<Warehouse | null> {
-  const row = await db.selectFrom('warehouses').select(['id', 'name']).where('name', '=', name.trim()).executeTakeFirst();
+  const row = await db
+    .selectFrom('warehouses')
+    .select(['id', 'name'])
+    .where('name', '=', name.trim())
+    .executeTakeFirst();
   return row ?? null;
 }
 
@@ -87,7 +92,11 @@ export async function addUser(
   const passwordHash = await hashPassword(user.password, options.passwordHashCost);
   return db.transaction().execute(async (trx) => {
     const key = usernameKey(username);
-    const taken = await trx.selectFrom('users').select('id').where('username_key', '=', key).executeTakeFirst();
+    const taken = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', key)
+      .executeTakeFirst();
     if (taken) throw new AccountError(`A user named "${username}" exists already`);
     if (user.id !== undefined) {
       const idTaken = await trx.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirst();
@@ -119,6 +128,10 @@ export async function addUser(
 }
 
 export async function findUserByName(db: Kysely<Database>, username: string): Promise<UserRow | null> {
-  const row = await db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('username_key', '=', usernameKey(username))
+    .executeTakeFirst();
   return row ?? null;
 }

@@ -49,7 +49,10 @@ function parseArgs(args: string[]): Parsed {
     const arg = args[i] ?? '';
     if (arg.startsWith('--')) {
       const [name = '', inline] = arg.slice(2).split(/=(.*)/s, 2);
-      if (name === 'password') throw new UsageError('Passwords are never taken from the command line; pipe it in or type it when asked');
+      if (name === 'password')
+        throw new UsageError(
+          'Passwords are never taken from the command line; pipe it in or type it when asked',
+        );
       if (name === 'help') {
         options.set('help', '');
         continue;
@@ -134,7 +137,11 @@ async function run(args: string[]): Promise<void> {
         const name = rest[0];
         if (name === undefined) throw new UsageError('add-warehouse needs the warehouse name');
         const { warehouse, created } = await ensureWarehouse(db, name);
-        console.log(created ? `Added warehouse "${warehouse.name}" (id ${warehouse.id})` : `Warehouse "${warehouse.name}" exists already (id ${warehouse.id})`);
+        console.log(
+          created
+            ? `Added warehouse "${warehouse.name}" (id ${warehouse.id})`
+            : `Warehouse "${warehouse.name}" exists already (id ${warehouse.id})`,
+        );
         return;
       }
       case 'add-user': {
@@ -142,7 +149,8 @@ async function run(args: string[]): Promise<void> {
         if (username === undefined) throw new UsageError('add-user needs the user name');
         const warehouse = required(parsed, 'warehouse');
         const idText = parsed.options.get('id');
-        if (idText !== undefined && !/^\d+$/.test(idText)) throw new UsageError('--id must be a whole number');
+        if (idText !== undefined && !/^\d+$/.test(idText))
+          throw new UsageError('--id must be a whole number');
         const password = await readPassword();
         const user = await addUser(
           db,
@@ -155,8 +163,11 @@ async function run(args: string[]): Promise<void> {
           },
           { passwordHashCost: settings.passwordHashCost },
         );
-        if (user.createdWarehouse) console.log(`Added warehouse "${user.warehouseName}" (id ${user.warehouseId})`);
-        console.log(`Added user "${user.username}" (id ${user.id}, type ${user.userType}) in warehouse "${user.warehouseName}"`);
+        if (user.createdWarehouse)
+          console.log(`Added warehouse "${user.warehouseName}" (id ${user.warehouseId})`);
+        console.log(
+          `Added user "${user.username}" (id ${user.id}, type ${user.userType}) in warehouse "${user.warehouseName}"`,
+        );
         return;
       }
       case 'import': {
@@ -164,9 +175,12 @@ async function run(args: string[]): Promise<void> {
         if (file === undefined) throw new UsageError('import needs the file to import');
         const name = required(parsed, 'warehouse');
         const warehouse = await findWarehouse(db, name);
-        if (!warehouse) throw new UsageError(`There is no warehouse "${name}"; add it with add-warehouse first`);
+        if (!warehouse)
+          throw new UsageError(`There is no warehouse "${name}"; add it with add-warehouse first`);
         const result = await importOrdersFile(db, warehouse.id, file);
-        console.log(`Imported ${result.orders} order(s) with ${result.units} unit(s) into "${warehouse.name}"`);
+        console.log(
+          `Imported ${result.orders} order(s) with ${result.units} unit(s) into "${warehouse.name}"`,
+        );
         return;
       }
       case 'list-orders': {
@@ -182,7 +196,13 @@ async function run(args: string[]): Promise<void> {
             (eb) => eb.fn.count<number>('units.id').as('units'),
             (eb) => eb.fn.coalesce(eb.fn.sum<number>('units.is_placed'), sql<number>`0`).as('placed'),
           ])
-          .groupBy(['warehouses.name', 'orders.id', 'orders.order_number', 'orders.customer_number', 'orders.order_date'])
+          .groupBy([
+            'warehouses.name',
+            'orders.id',
+            'orders.order_number',
+            'orders.customer_number',
+            'orders.order_date',
+          ])
           .orderBy('warehouses.name')
           .orderBy('orders.order_date', 'desc')
           .orderBy('orders.order_number');
@@ -204,8 +224,16 @@ async function run(args: string[]): Promise<void> {
             String(row.placed),
           ]),
         ];
-        const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => (line[column] ?? '').length)));
-        for (const line of table) console.log(line.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd());
+        const widths = table[0]!.map((_, column) =>
+          Math.max(...table.map((line) => (line[column] ?? '').length)),
+        );
+        for (const line of table)
+          console.log(
+            line
+              .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+              .join('  ')
+              .trimEnd(),
+          );
         return;
       }
       default:

@@ -92,7 +92,12 @@ class Problems {
   }
 }
 
-function textValue(raw: unknown, name: string, errors: string[], { optional = false, max = 100 } = {}): string | null {
+function textValue(
+  raw: unknown,
+  name: string,
+  errors: string[],
+  { optional = false, max = 100 } = {},
+): string | null {
   if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) {
     if (!optional) errors.push(`${name} is missing`);
     return null;
@@ -106,7 +111,14 @@ function textValue(raw: unknown, name: string, errors: string[], { optional = fa
   return value;
 }
 
-function wholeNumber(raw: unknown, name: string, errors: string[], min: number, max: number, csv: boolean): number {
+function wholeNumber(
+  raw: unknown,
+  name: string,
+  errors: string[],
+  min: number,
+  max: number,
+  csv: boolean,
+): number {
   if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) {
     errors.push(`${name} is missing`);
     return 0;
@@ -164,7 +176,9 @@ function checkUnit(raw: Raw, source: string, errors: string[], csv: boolean): Im
   }
   const palletType = textValue(raw.pallet_type, 'pallet_type', errors) ?? '';
   if (palletType !== '' && !palletTypes.includes(palletType)) {
-    errors.push(`pallet_type must be one of ${palletTypes.map((t) => `"${t}"`).join(', ')}, got "${palletType}"`);
+    errors.push(
+      `pallet_type must be one of ${palletTypes.map((t) => `"${t}"`).join(', ')}, got "${palletType}"`,
+    );
   }
   return {
     lager,
@@ -202,7 +216,8 @@ export function parseOrdersCsv(text: string): ImportOrder[] {
     }
   }
   for (const name of CSV_COLUMNS) {
-    if (!OPTIONAL_COLUMNS.has(name) && !columns.includes(name)) problems.add(header.line, `the column ${name} is missing`);
+    if (!OPTIONAL_COLUMNS.has(name) && !columns.includes(name))
+      problems.add(header.line, `the column ${name} is missing`);
   }
   if (problems.list.length > 0) throw new ImportError(problems.list);
 
@@ -221,7 +236,10 @@ export function parseOrdersCsv(text: string): ImportOrder[] {
     const unit = checkUnit(raw, `line ${record.line}`, errors, true);
     const known = orders.get(fields.orderNumber);
     if (known && errors.length === 0) {
-      if (known.order.customerNumber !== fields.customerNumber || known.order.orderDate !== fields.orderDate) {
+      if (
+        known.order.customerNumber !== fields.customerNumber ||
+        known.order.orderDate !== fields.orderDate
+      ) {
         errors.push(
           `order ${fields.orderNumber} has another customer_number or order_date here than on line ${known.line}`,
         );
@@ -232,7 +250,11 @@ export function parseOrdersCsv(text: string): ImportOrder[] {
       continue;
     }
     if (known) known.order.units.push(unit);
-    else orders.set(fields.orderNumber, { order: { ...fields, units: [unit], source: `line ${record.line}` }, line: record.line });
+    else
+      orders.set(fields.orderNumber, {
+        order: { ...fields, units: [unit], source: `line ${record.line}` },
+        line: record.line,
+      });
   }
   if (records.length < 2) problems.add(null, 'the file holds no units');
   if (problems.list.length > 0) throw new ImportError(problems.list);
@@ -258,7 +280,9 @@ export function parseOrdersJson(text: string): ImportOrder[] {
 
   const list = Array.isArray(value) ? value : isMap(value) ? value.orders : undefined;
   if (!Array.isArray(list)) {
-    throw new ImportError([{ line: lineFor(value) ?? 1, message: 'expected a list of orders or an object with "orders"' }]);
+    throw new ImportError([
+      { line: lineFor(value) ?? 1, message: 'expected a list of orders or an object with "orders"' },
+    ]);
   }
   const problems = new Problems();
   const orders: ImportOrder[] = [];
@@ -272,7 +296,9 @@ export function parseOrdersJson(text: string): ImportOrder[] {
     const errors: string[] = [];
     const fields = checkOrderFields(node as Raw, errors);
     if (fields.orderNumber !== '' && seen.has(fields.orderNumber)) {
-      errors.push(`order ${fields.orderNumber} appears twice in the file (first on line ${seen.get(fields.orderNumber)})`);
+      errors.push(
+        `order ${fields.orderNumber} appears twice in the file (first on line ${seen.get(fields.orderNumber)})`,
+      );
     }
     seen.set(fields.orderNumber, orderLine);
     for (const message of errors) problems.add(orderLine, message);
@@ -318,14 +344,19 @@ function lineOfSource(source: string): number | null {
  * Stores the orders in the warehouse, all in one transaction. Throws ImportError (and stores nothing)
  * when an order number exists already in the warehouse or a warehouse number is used twice.
  */
-export async function importOrders(db: Kysely<Database>, warehouseId: number, orders: ImportOrder[]): Promise<ImportResult> {
+export async function importOrders(
+  db: Kysely<Database>,
+  warehouseId: number,
+  orders: ImportOrder[],
+): Promise<ImportResult> {
   return db.transaction().execute(async (trx) => {
     const problems = new Problems();
     const lagerSeen = new Map<string, string>();
     for (const order of orders) {
       for (const unit of order.units) {
         const first = lagerSeen.get(unit.lager);
-        if (first !== undefined) problems.add(lineOfSource(unit.source), `lager ${unit.lager} is used twice (also on ${first})`);
+        if (first !== undefined)
+          problems.add(lineOfSource(unit.source), `lager ${unit.lager} is used twice (also on ${first})`);
         else lagerSeen.set(unit.lager, unit.source);
       }
     }
@@ -339,7 +370,10 @@ export async function importOrders(db: Kysely<Database>, warehouseId: number, or
         .execute();
       for (const row of existing) {
         const order = orders.find((o) => o.orderNumber === row.order_number);
-        problems.add(order ? lineOfSource(order.source) : null, `order ${row.order_number} exists already in this warehouse`);
+        problems.add(
+          order ? lineOfSource(order.source) : null,
+          `order ${row.order_number} exists already in this warehouse`,
+        );
       }
     }
     const lagers = [...lagerSeen.keys()];
@@ -351,7 +385,10 @@ export async function importOrders(db: Kysely<Database>, warehouseId: number, or
         .where('lager', 'in', lagers.slice(start, start + 500))
         .execute();
       for (const row of existing) {
-        problems.add(lineOfSource(lagerSeen.get(row.lager) ?? ''), `lager ${row.lager} exists already in this warehouse`);
+        problems.add(
+          lineOfSource(lagerSeen.get(row.lager) ?? ''),
+          `lager ${row.lager} exists already in this warehouse`,
+        );
       }
     }
     if (problems.list.length > 0) {
@@ -390,7 +427,10 @@ export async function importOrders(db: Kysely<Database>, warehouseId: number, or
         updated_at: changeTimestamp(),
       }));
       for (let start = 0; start < rows.length; start += 200) {
-        await trx.insertInto('units').values(rows.slice(start, start + 200)).execute();
+        await trx
+          .insertInto('units')
+          .values(rows.slice(start, start + 200))
+          .execute();
       }
       unitCount += rows.length;
     }
@@ -399,7 +439,11 @@ export async function importOrders(db: Kysely<Database>, warehouseId: number, or
 }
 
 /** Reads, checks and imports one file; see parseOrdersFile for the formats. */
-export async function importOrdersFile(db: Kysely<Database>, warehouseId: number, path: string): Promise<ImportResult> {
+export async function importOrdersFile(
+  db: Kysely<Database>,
+  warehouseId: number,
+  path: string,
+): Promise<ImportResult> {
   const text = await readFile(path, 'utf8');
   return importOrders(db, warehouseId, parseOrdersFile(text, path));
 }

@@ -24,12 +24,25 @@ export interface ThrottleRules {
 const HOUR = 60 * 60 * 1000;
 
 export const DEFAULT_THROTTLE_RULES: ThrottleRules = {
-  account: { freeFailures: 3, baseDelayMs: 1000, maxDelayMs: 5 * 60 * 1000, maxFailuresPerWindow: 10, windowMs: HOUR },
+  account: {
+    freeFailures: 3,
+    baseDelayMs: 1000,
+    maxDelayMs: 5 * 60 * 1000,
+    maxFailuresPerWindow: 10,
+    windowMs: HOUR,
+  },
   // Several workers share a handheld or a gateway address, so an address gets more room than one account.
-  address: { freeFailures: 10, baseDelayMs: 1000, maxDelayMs: 5 * 60 * 1000, maxFailuresPerWindow: 50, windowMs: HOUR },
+  address: {
+    freeFailures: 10,
+    baseDelayMs: 1000,
+    maxDelayMs: 5 * 60 * 1000,
+    maxFailuresPerWindow: 50,
+    windowMs: HOUR,
+  },
 };
 
-export type AttemptStart = { allowed: true; reservedIds: number[] } | { allowed: false; retryAfterMs: number };
+export type AttemptStart =
+  { allowed: true; reservedIds: number[] } | { allowed: false; retryAfterMs: number };
 
 function waitFor(failureTimes: number[], rule: ThrottleRule, now: number): number {
   const count = failureTimes.length;
@@ -97,9 +110,14 @@ export async function beginLoginAttempt(
 }
 
 /** A right password clears the account's failures; the address keeps its other failures. */
-export async function loginSucceeded(db: Kysely<Database>, accountKey: string, reservedIds: number[]): Promise<void> {
+export async function loginSucceeded(
+  db: Kysely<Database>,
+  accountKey: string,
+  reservedIds: number[],
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('login_failures').where('throttle_key', '=', `account:${accountKey}`).execute();
-    if (reservedIds.length > 0) await trx.deleteFrom('login_failures').where('id', 'in', reservedIds).execute();
+    if (reservedIds.length > 0)
+      await trx.deleteFrom('login_failures').where('id', 'in', reservedIds).execute();
   });
 }

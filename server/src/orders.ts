@@ -127,12 +127,19 @@ export async function unitsByLager(
 }
 
 /** Makes these units the user's gathered order, replacing what was gathered before. */
-export async function replaceGatheredUnits(db: Kysely<Database>, userId: number, unitIds: readonly number[]): Promise<void> {
+export async function replaceGatheredUnits(
+  db: Kysely<Database>,
+  userId: number,
+  unitIds: readonly number[],
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('lager_selections').where('user_id', '=', userId).execute();
     const rows = unitIds.map((unitId, position) => ({ user_id: userId, unit_id: unitId, position }));
     for (let start = 0; start < rows.length; start += 500) {
-      await trx.insertInto('lager_selections').values(rows.slice(start, start + 500)).execute();
+      await trx
+        .insertInto('lager_selections')
+        .values(rows.slice(start, start + 500))
+        .execute();
     }
   });
 }

@@ -18,13 +18,20 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
 function options(log2Cost: number, blockSize: number, parallelism: number): ScryptOptions {
   const cost = 2 ** log2Cost;
   // Node refuses scrypt above 32 MiB unless maxmem is raised; N = 2^17 with r = 8 needs 128 MiB.
-  return { N: cost, r: blockSize, p: parallelism, maxmem: 128 * cost * blockSize * (parallelism + 1) + 1024 * 1024 };
+  return {
+    N: cost,
+    r: blockSize,
+    p: parallelism,
+    maxmem: 128 * cost * blockSize * (parallelism + 1) + 1024 * 1024,
+  };
 }
 
 export async function hashPassword(password: string, log2Cost: number): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, options(log2Cost, BLOCK_SIZE, PARALLELISM));
-  return ['scrypt', log2Cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+  return ['scrypt', log2Cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
 }
 
 /** False for a wrong password and for a stored text that is not a hash of ours; never throws for those. */
@@ -55,7 +62,8 @@ export function randomPassword(length = 16): string {
   while (result.length < length) {
     for (const byte of randomBytes(length)) {
       // Bytes at or above the largest multiple of the alphabet size are skipped, so every character is equally likely.
-      if (byte < 256 - (256 % alphabet.length) && result.length < length) result += alphabet[byte % alphabet.length];
+      if (byte < 256 - (256 % alphabet.length) && result.length < length)
+        result += alphabet[byte % alphabet.length];
     }
   }
   return result;

@@ -58,7 +58,10 @@ async function findUnit(
 }
 
 function notInOrders(lager: string, orderList: readonly string[]): ChangeResult {
-  return { success: false, message: `Unit ${lager} is not part of the order(s) ${orderList.join(', ') || '(none)'}` };
+  return {
+    success: false,
+    message: `Unit ${lager} is not part of the order(s) ${orderList.join(', ') || '(none)'}`,
+  };
 }
 
 function samePlacement(unit: UnitRow, placement: Placement): boolean {
@@ -80,7 +83,11 @@ function samePlacement(unit: UnitRow, placement: Placement): boolean {
  * placements racing for one unit exactly one wins; the same placement sent again by the same user
  * (a retry after a lost answer) is answered as done. Nothing changes when the answer is a failure.
  */
-export async function placeUnit(db: Kysely<Database>, user: SessionUser, placement: Placement): Promise<ChangeResult> {
+export async function placeUnit(
+  db: Kysely<Database>,
+  user: SessionUser,
+  placement: Placement,
+): Promise<ChangeResult> {
   return db.transaction().execute(async (trx) => {
     const unit = await findUnit(trx, user, placement.orderList, placement.lagerNum);
     if (!unit) return notInOrders(placement.lagerNum, placement.orderList);
@@ -103,9 +110,14 @@ export async function placeUnit(db: Kysely<Database>, user: SessionUser, placeme
       .where('id', '=', unit.id)
       .where('is_placed', '=', 0)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return { success: true, message: `Unit ${placement.lagerNum} placed` };
+    if (Number(result.numUpdatedRows) === 1)
+      return { success: true, message: `Unit ${placement.lagerNum} placed` };
 
-    const current = await trx.selectFrom('units').selectAll().where('id', '=', unit.id).executeTakeFirstOrThrow();
+    const current = await trx
+      .selectFrom('units')
+      .selectAll()
+      .where('id', '=', unit.id)
+      .executeTakeFirstOrThrow();
     if (current.placed_by === user.userId && samePlacement(current, placement)) {
       return { success: true, message: `Unit ${placement.lagerNum} was placed already in this way` };
     }
@@ -117,7 +129,11 @@ export async function placeUnit(db: Kysely<Database>, user: SessionUser, placeme
 }
 
 /** Clears the placement of a unit. A unit that is not placed (any more) needs nothing and is answered as done. */
-export async function removePlacement(db: Kysely<Database>, user: SessionUser, removal: Removal): Promise<ChangeResult> {
+export async function removePlacement(
+  db: Kysely<Database>,
+  user: SessionUser,
+  removal: Removal,
+): Promise<ChangeResult> {
   return db.transaction().execute(async (trx) => {
     const unit = await findUnit(trx, user, removal.orderList, removal.lager);
     if (!unit) return notInOrders(removal.lager, removal.orderList);

@@ -91,9 +91,9 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     forceCloseConnections: 'idle' as const,
   };
   // Both kinds of server answer the same routes; only the socket layer differs.
-  const app = (
-    options.tls ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } }) : Fastify(base)
-  ) as unknown as FastifyInstance;
+  const app = (options.tls
+    ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } })
+    : Fastify(base)) as unknown as FastifyInstance;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -174,7 +174,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
     const host = options.host ?? '127.0.0.1';
-    const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    const shownHost =
+      host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
     const running = app;
     const warehouseId = async (name: string) => (await ensureWarehouse(db, name)).warehouse.id;
     return {
@@ -201,6 +202,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 }
 
 /** Reads the PEM files of a TLS setting. */
-export async function readTlsFiles(certPath: string, keyPath: string): Promise<{ cert: Buffer; key: Buffer }> {
+export async function readTlsFiles(
+  certPath: string,
+  keyPath: string,
+): Promise<{ cert: Buffer; key: Buffer }> {
   return { cert: await readFile(certPath), key: await readFile(keyPath) };
 }

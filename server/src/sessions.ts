@@ -25,7 +25,11 @@ function tokenHash(token: string): string {
 }
 
 /** A new 256-bit token for the user; only its hash is stored. Expired sessions are swept on the way. */
-export async function createSession(db: Kysely<Database>, userId: number, limits: SessionLimits): Promise<string> {
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  limits: SessionLimits,
+): Promise<string> {
   const now = Date.now();
   const token = randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {
@@ -40,7 +44,12 @@ export async function createSession(db: Kysely<Database>, userId: number, limits
       .execute();
     await trx
       .insertInto('sessions')
-      .values({ token_hash: tokenHash(token), user_id: userId, created_at: isoUtc(now), last_seen_at: isoUtc(now) })
+      .values({
+        token_hash: tokenHash(token),
+        user_id: userId,
+        created_at: isoUtc(now),
+        last_seen_at: isoUtc(now),
+      })
       .execute();
   });
   return token;
@@ -75,9 +84,18 @@ export async function findSession(
     return null;
   }
   if (now - lastSeenAt > touchInterval(limits)) {
-    await db.updateTable('sessions').set({ last_seen_at: isoUtc(now) }).where('token_hash', '=', hash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: isoUtc(now) })
+      .where('token_hash', '=', hash)
+      .execute();
   }
-  return { userId: row.user_id, username: row.username, userType: row.user_type, warehouseId: row.warehouse_id };
+  return {
+    userId: row.user_id,
+    username: row.username,
+    userType: row.user_type,
+    warehouseId: row.warehouse_id,
+  };
 }
 
 export async function deleteSession(db: Kysely<Database>, token: string): Promise<void> {

@@ -39,7 +39,10 @@ function orderLine(unit: UnitRow): ScanOrderPalletesDetail {
 
 /** Planned pallets per pallet type, in the catalogue's order. */
 export function plannedPalletCounts(units: readonly UnitRow[]): Map<string, number> {
-  const groups = planner.sortLayerOneTwoProductList(units.map(orderLine), DishwasherPrefsLayerThreeEnum.lkwTwoHigh);
+  const groups = planner.sortLayerOneTwoProductList(
+    units.map(orderLine),
+    DishwasherPrefsLayerThreeEnum.lkwTwoHigh,
+  );
   const plan = planner.getPalletCountList(groups);
   const counts = new Map<string, number>();
   for (const palletType of new PalletTypeData().palletTypeList) {
@@ -64,7 +67,11 @@ function layerEntry(unit: UnitRow, palletNo: number) {
   };
 }
 
-type LayerLists = { L1: ReturnType<typeof layerEntry>[]; L2: ReturnType<typeof layerEntry>[]; L3: ReturnType<typeof layerEntry>[] };
+type LayerLists = {
+  L1: ReturnType<typeof layerEntry>[];
+  L2: ReturnType<typeof layerEntry>[];
+  L3: ReturnType<typeof layerEntry>[];
+};
 
 /**
  * The answer of the totals endpoints. "total_pallets" shows the units of each pallet type spread over

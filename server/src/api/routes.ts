@@ -137,15 +137,21 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         maxAge: Math.floor(sessionLimits.absoluteMs / 1000),
       });
       request.log.info({ event: 'login', userId: user.id }, 'login');
-      return [{ user_id: user.id, user_type: user.user_type, valid_user: true, warehouse_id: user.warehouse_id }];
+      return [
+        { user_id: user.id, user_type: user.user_type, valid_user: true, warehouse_id: user.warehouse_id },
+      ];
     },
   );
 
-  app.post<{ Body: OrderListBody }>('/palletization_new', { schema: { body: orderListSchema } }, async (request, reply) => {
-    const { units, unknown } = await unitsOfOrders(db, currentUser(request), request.body.order_list);
-    if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
-    return totalsJson(units);
-  });
+  app.post<{ Body: OrderListBody }>(
+    '/palletization_new',
+    { schema: { body: orderListSchema } },
+    async (request, reply) => {
+      const { units, unknown } = await unitsOfOrders(db, currentUser(request), request.body.order_list);
+      if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
+      return totalsJson(units);
+    },
+  );
 
   app.post<{ Body: OrderLinesBody }>(
     '/pallete_app_response_new',
@@ -157,12 +163,16 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     },
   );
 
-  app.post<{ Body: LagerNumbersBody }>('/palletization', { schema: { body: lagerNumbersSchema } }, async (request, reply) => {
-    const lagers = splitLagerNumbers(request.body.lager_numbers);
-    const { units, unknown } = await unitsByLager(db, currentUser(request).warehouseId, lagers);
-    if (unknown.length > 0) return refuse(reply, 404, `Unknown warehouse number(s): ${listText(unknown)}`);
-    return totalsJson(units);
-  });
+  app.post<{ Body: LagerNumbersBody }>(
+    '/palletization',
+    { schema: { body: lagerNumbersSchema } },
+    async (request, reply) => {
+      const lagers = splitLagerNumbers(request.body.lager_numbers);
+      const { units, unknown } = await unitsByLager(db, currentUser(request).warehouseId, lagers);
+      if (unknown.length > 0) return refuse(reply, 404, `Unknown warehouse number(s): ${listText(unknown)}`);
+      return totalsJson(units);
+    },
+  );
 
   app.post<{ Body: LagerOrderLinesBody }>(
     '/pallet_app_response_with_lagers',
@@ -184,55 +194,83 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     },
   );
 
-  app.post<{ Body: CustomerBody }>('/fetch_order_number', { schema: { body: customerSchema } }, async (request) => {
-    const orders = await ordersOfCustomer(db, currentUser(request).warehouseId, request.body.customer_number, localDate());
-    return orders.map((order) => ({ 'order date': order.orderDate, 'order number': order.orderNumber }));
-  });
+  app.post<{ Body: CustomerBody }>(
+    '/fetch_order_number',
+    { schema: { body: customerSchema } },
+    async (request) => {
+      const orders = await ordersOfCustomer(
+        db,
+        currentUser(request).warehouseId,
+        request.body.customer_number,
+        localDate(),
+      );
+      return orders.map((order) => ({ 'order date': order.orderDate, 'order number': order.orderNumber }));
+    },
+  );
 
-  app.post<{ Body: OrderDataBody }>('/get_order_data', { schema: { body: orderDataSchema } }, async (request, reply) => {
-    const { units, unknown } = await unitsOfOrders(db, currentUser(request), request.body.order_list);
-    if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
-    return { success: true, pallet_data: selectByRemaining(units, request.body.remaining).map(placementJson) };
-  });
+  app.post<{ Body: OrderDataBody }>(
+    '/get_order_data',
+    { schema: { body: orderDataSchema } },
+    async (request, reply) => {
+      const { units, unknown } = await unitsOfOrders(db, currentUser(request), request.body.order_list);
+      if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
+      return {
+        success: true,
+        pallet_data: selectByRemaining(units, request.body.remaining).map(placementJson),
+      };
+    },
+  );
 
-  app.post<{ Body: PlacementBody }>('/update_product_details', { schema: { body: placementSchema } }, async (request) => {
-    const body = request.body;
-    const result = await placeUnit(db, currentUser(request), {
-      orderList: body.order_list,
-      lagerNum: body.lager_num,
-      layerTypeActual: body.layer_type_actual,
-      palletNum: body.pallet_num,
-      direction: body.direction,
-      remainingProductsList: body.remaining_products_list,
-      isRotated: body.is_rotated,
-      sortedProductType: body.sorted_product_type,
-      sortedPalletNum: body.sorted_pallet_num,
-      palletTypePrevious: body.pallet_type_previous,
-      palletType: body.pallet_type,
-    });
-    return { message: result.message, success: result.success };
-  });
+  app.post<{ Body: PlacementBody }>(
+    '/update_product_details',
+    { schema: { body: placementSchema } },
+    async (request) => {
+      const body = request.body;
+      const result = await placeUnit(db, currentUser(request), {
+        orderList: body.order_list,
+        lagerNum: body.lager_num,
+        layerTypeActual: body.layer_type_actual,
+        palletNum: body.pallet_num,
+        direction: body.direction,
+        remainingProductsList: body.remaining_products_list,
+        isRotated: body.is_rotated,
+        sortedProductType: body.sorted_product_type,
+        sortedPalletNum: body.sorted_pallet_num,
+        palletTypePrevious: body.pallet_type_previous,
+        palletType: body.pallet_type,
+      });
+      return { message: result.message, success: result.success };
+    },
+  );
 
-  app.post<{ Body: RemovalBody }>('/remove_placed_product', { schema: { body: removalSchema } }, async (request) => {
-    const result = await removePlacement(db, currentUser(request), {
-      orderList: request.body.order_list,
-      lager: request.body.lager,
-    });
-    return { message: result.message, success: result.success };
-  });
+  app.post<{ Body: RemovalBody }>(
+    '/remove_placed_product',
+    { schema: { body: removalSchema } },
+    async (request) => {
+      const result = await removePlacement(db, currentUser(request), {
+        orderList: request.body.order_list,
+        lager: request.body.lager,
+      });
+      return { message: result.message, success: result.success };
+    },
+  );
 
-  app.post<{ Body: SupportBody }>('/camera_web_support', { schema: { body: supportSchema } }, async (request) => {
-    const user = currentUser(request);
-    await db
-      .insertInto('support_messages')
-      .values({
-        user_id: user.userId,
-        warehouse_id: user.warehouseId,
-        subject: request.body.subject,
-        text: request.body.text,
-        created_at: isoUtc(Date.now()),
-      })
-      .execute();
-    return { message: 'Your message has been received', success: true };
-  });
+  app.post<{ Body: SupportBody }>(
+    '/camera_web_support',
+    { schema: { body: supportSchema } },
+    async (request) => {
+      const user = currentUser(request);
+      await db
+        .insertInto('support_messages')
+        .values({
+          user_id: user.userId,
+          warehouse_id: user.warehouseId,
+          subject: request.body.subject,
+          text: request.body.text,
+          created_at: isoUtc(Date.now()),
+        })
+        .execute();
+      return { message: 'Your message has been received', success: true };
+    },
+  );
 }

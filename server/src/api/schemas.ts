@@ -48,10 +48,10 @@ export interface CustomerBody {
   customer_number: string;
 }
 
-export const orderDataSchema = body({ order_list: orderList, remaining: { type: 'integer', enum: [0, 1, 2] } }, [
-  'order_list',
-  'remaining',
-]);
+export const orderDataSchema = body(
+  { order_list: orderList, remaining: { type: 'integer', enum: [0, 1, 2] } },
+  ['order_list', 'remaining'],
+);
 export interface OrderDataBody {
   order_list: string[];
   remaining: 0 | 1 | 2;

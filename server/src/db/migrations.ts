@@ -1,4 +1,10 @@
-import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { DatabaseKind, OpenDatabase } from './database';
 
 /** Generated integer keys: SQLite's rowid alias, PostgreSQL's identity column. */
@@ -133,6 +139,8 @@ export async function migrateToLatest({ db, kind }: OpenDatabase): Promise<void>
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const name = failed ? ` ${failed.migrationName}` : '';
-    throw new Error(`Database migration${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `Database migration${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

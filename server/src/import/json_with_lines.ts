@@ -110,8 +110,11 @@ export function parseJsonWithLines(input: string): ParsedJson {
       }
     }
     if (ch === '"') return readString();
-    const literal = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(text.slice(i, i + 400));
-    if (!literal) return fail(ch === undefined ? 'the text ends where a value was expected' : 'expected a value');
+    const literal = /^(?:true|false|null|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)/.exec(
+      text.slice(i, i + 400),
+    );
+    if (!literal)
+      return fail(ch === undefined ? 'the text ends where a value was expected' : 'expected a value');
     i += literal[0].length;
     return JSON.parse(literal[0]) as unknown;
   };
