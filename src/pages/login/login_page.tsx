@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
-import { useCubitListener } from '../../shared/blocs/cubit_hooks';
+import { useCubit, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { RouteNames } from '../../route/route_names';
 import { InputValidation } from '../../util/input_validation';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
@@ -29,9 +29,7 @@ export function LoginPage() {
   const _passwordController = useTextEditingController();
   const _appCubit = useAppCubit();
   const formKey = useFormKey();
-  // Made once with the screen and closed with it.
-  const [cubit] = useState(() => new LoginCubit());
-  useEffect(() => () => cubit.close(), [cubit]);
+  const cubit = useCubit(() => new LoginCubit());
   const passwordField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
 
   useCubitListener(cubit, (state) => {

@@ -35,7 +35,7 @@ export function AppbarComponent({
         {titleContent ?? (
           <h1
             className="app-bar-title-text"
-            style={FontStylesConstants.muliCustom({ fontSize: 20, fontWeight: 500 })}
+            style={FontStylesConstants.muliCustom({ fontSize: 20, fontWeight: 400 })}
           >
             {title}
           </h1>

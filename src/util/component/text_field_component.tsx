@@ -171,7 +171,8 @@ export function TextFieldComponent({
             ref={inputRef}
             type={isPassword && isObscured ? 'password' : 'text'}
             inputMode={keyboardType === TextInputType.number ? 'numeric' : 'text'}
-            autoCapitalize={keyboardType === TextInputType.name ? 'words' : 'off'}
+            autoCapitalize="off"
+            autoCorrect="off"
             enterKeyHint={onSubmitted || form.onSubmit ? 'go' : undefined}
             {...common}
           />
