@@ -55,6 +55,8 @@ export interface PlacementApp {
   toasts: string[];
   /** Whether the busy overlay or another dialog is open. */
   dialogOpen: () => boolean;
+  /** Completes with the value the opened screen was closed with. */
+  pushed: Promise<unknown>;
 }
 
 export interface AppState {
@@ -96,10 +98,12 @@ export function renderPlacementScreen(route: string, args?: unknown, state: AppS
     toasts.push(message);
     show(message);
   };
+  let pushed: Promise<unknown> = Promise.resolve(undefined);
   act(() => {
-    void nav.pushNamed(route, args);
+    pushed = nav.pushNamed(route, args);
   });
   return {
+    pushed,
     nav,
     appHolder,
     top: () => within(topPage()),
