@@ -62,7 +62,7 @@ const cardTitles = (app: PlacementApp) =>
   app
     .top()
     .queryAllByTestId('pallet-card')
-    .map((card) => card.querySelector('.pallet-title')?.textContent);
+    .map((card: HTMLElement) => card.querySelector('.pallet-title')?.textContent);
 
 async function choose(app: PlacementApp, entry: string) {
   await userEvent.click(app.top().getByRole('button', { name: 'Menü' }));
