@@ -44,14 +44,17 @@ async function main(): Promise<void> {
   }
   console.log(`Stakora server listening on ${server.url}`);
 
+  // A Ctrl-C reaches every process of the terminal's group, and `npm start` passes it on as well, so
+  // the same signal may come more than once: only the first counts. A stop that hangs is cut short.
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) {
-      console.log(`${signal} again: stopping at once`);
-      process.exit(1);
-    }
+    if (stopping) return;
     stopping = true;
     console.log(`${signal} received: finishing running requests, then stopping`);
+    setTimeout(() => {
+      console.error('Requests did not finish within 10 seconds; stopping anyway');
+      process.exit(1);
+    }, 10_000).unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

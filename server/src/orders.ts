@@ -74,6 +74,35 @@ export async function unitsOfOrders(
   return { units, unknown };
 }
 
+/**
+ * The signature of the requested real orders of the warehouse (their ids and revisions), or the
+ * numbers that are no order there. Read before the units, so that a change committed in between makes
+ * the signature older than the data, never newer.
+ */
+export async function orderSignature(
+  db: Kysely<Database>,
+  warehouseId: number,
+  orderNumbers: readonly string[],
+): Promise<{ signature: string; unknown: string[] }> {
+  const wanted = unique(orderNumbers);
+  const rows =
+    wanted.length === 0
+      ? []
+      : await db
+          .selectFrom('orders')
+          .select(['id', 'order_number', 'revision'])
+          .where('warehouse_id', '=', warehouseId)
+          .where('order_number', 'in', wanted)
+          .execute();
+  const byNumber = new Map(rows.map((row) => [row.order_number, row]));
+  const unknown = wanted.filter((number) => !byNumber.has(number));
+  const signature = wanted
+    .map((number) => byNumber.get(number))
+    .map((row) => (row ? `${row.id}:${row.revision}` : '-'))
+    .join(',');
+  return { signature, unknown };
+}
+
 async function gatheredUnits(db: Kysely<Database>, user: SessionUser): Promise<OrderUnit[]> {
   const rows = await db
     .selectFrom('units')

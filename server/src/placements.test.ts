@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../src/util/json_reader';
+import { MyPalletResWrapper } from '../../src/wrapper/pallet/my_pallet_res_wrapper';
 import { UpdatePalletRequestWrapper } from '../../src/wrapper/pallet/update_pallet_request_wrapper';
 import type { AddedUser } from './accounts';
+import { startServer } from './server';
 import {
   ApiClient,
   loggedIn,
   makeOrder,
   makeUnit,
   startServerWithUsers,
+  TEST_HASH_COST,
   type TestServer,
 } from './test_support';
 
@@ -154,5 +158,39 @@ describe('a unit is placed at most once', () => {
     }
     expect([...times].sort()).toEqual(times);
     expect(new Set(times).size).toBe(times.length);
+  });
+});
+
+describe('the units of an order as read back', () => {
+  it('follow every change at once, also changes made by another server on the same database', async () => {
+    const second = await startServer({
+      databasePath: server.databasePath,
+      port: 0,
+      staticDir: null,
+      passwordHashCost: TEST_HASH_COST,
+      logLevel: 'silent',
+    });
+    try {
+      const viaSecond = await loggedIn(second, 'carl', 'carl password');
+      const lager = units[3]!.lager;
+      const read = async (client: ApiClient) =>
+        MyPalletResWrapper.fromJson(
+          (await client.post('get_order_data', { order_list: ['P-1'], remaining: 2 })).body as JsonMap,
+        ).palletData!.find((unit) => unit.lagerNum === lager)!;
+      expect((await read(annaClient)).isPlaced).toBe(0);
+      expect(
+        (await viaSecond.post('update_product_details', placement(lager, coWorker, 7))).body,
+      ).toMatchObject({ success: true });
+      expect(await read(annaClient)).toMatchObject({ isPlaced: 1, palletNum: 7 });
+      await annaClient.post('remove_placed_product', {
+        order_list: ['P-1'],
+        lager,
+        user_id: String(anna.id),
+      });
+      expect((await read(viaSecond)).isPlaced).toBe(0);
+      expect((await read(annaClient)).isPlaced).toBe(0);
+    } finally {
+      await second.close();
+    }
   });
 });

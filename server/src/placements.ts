@@ -28,6 +28,15 @@ export interface ChangeResult {
   message: string;
 }
 
+/** Marks the unit's order as changed, so that answers cached for it are made anew. */
+async function touchOrder(trx: Transaction<Database>, orderId: number): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', '=', orderId)
+    .execute();
+}
+
 /** The unit with that warehouse number, if it belongs to one of the orders (of the user's warehouse). */
 async function findUnit(
   trx: Transaction<Database>,
@@ -110,8 +119,10 @@ export async function placeUnit(
       .where('id', '=', unit.id)
       .where('is_placed', '=', 0)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1)
+    if (Number(result.numUpdatedRows) === 1) {
+      await touchOrder(trx, unit.order_id);
       return { success: true, message: `Unit ${placement.lagerNum} placed` };
+    }
 
     const current = await trx
       .selectFrom('units')
@@ -156,8 +167,10 @@ export async function removePlacement(
       .where('id', '=', unit.id)
       .where('is_placed', '=', 1)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1
-      ? { success: true, message: `Unit ${removal.lager} removed from its pallet` }
-      : { success: true, message: `Unit ${removal.lager} is not placed; nothing to remove` };
+    if (Number(result.numUpdatedRows) === 1) {
+      await touchOrder(trx, unit.order_id);
+      return { success: true, message: `Unit ${removal.lager} removed from its pallet` };
+    }
+    return { success: true, message: `Unit ${removal.lager} is not placed; nothing to remove` };
   });
 }

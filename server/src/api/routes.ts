@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findUserByName, usernameKey } from '../accounts';
+import { AnswerCache } from '../answer_cache';
 import { isoUtc, localDate } from '../clock';
 import type { Database } from '../db/schema';
 import { beginLoginAttempt, loginSucceeded, type ThrottleRules } from '../login_throttle';
 import {
   DEFAULT_ORDER_ID,
   orderLineJson,
+  orderSignature,
   ordersOfCustomer,
   placementJson,
   replaceGatheredUnits,
@@ -60,6 +62,7 @@ declare module 'fastify' {
   }
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 const COOKIE_NAME = 'stakora_session';
 /** Under HTTPS the browser binds a "__Host-" cookie to this exact origin and never sends it over plain HTTP. */
 const SECURE_COOKIE_NAME = '__Host-stakora_session';
@@ -208,16 +211,35 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     },
   );
 
+  // The units of an order are read on every scan by every worker of the order; the answer is kept
+  // while no unit of its orders changed. Answers with the user's gathered order are always made anew.
+  const orderDataCache = new AnswerCache(64 * 1024 * 1024);
   app.post<{ Body: OrderDataBody }>(
     '/get_order_data',
     { schema: { body: orderDataSchema } },
     async (request, reply) => {
-      const { units, unknown } = await unitsOfOrders(db, currentUser(request), request.body.order_list);
+      const user = currentUser(request);
+      const { order_list: orderList, remaining } = request.body;
+      const cacheable = !orderList.includes(DEFAULT_ORDER_ID);
+      let key = '';
+      let signature = '';
+      if (cacheable) {
+        const current = await orderSignature(db, user.warehouseId, orderList);
+        if (current.unknown.length > 0)
+          return refuse(reply, 404, `Unknown order number(s): ${listText(current.unknown)}`);
+        key = `${user.warehouseId}|${remaining}|${orderList.join('\n')}`;
+        signature = current.signature;
+        const cached = orderDataCache.get(key, signature);
+        if (cached !== null) return reply.type(JSON_TYPE).send(cached);
+      }
+      const { units, unknown } = await unitsOfOrders(db, user, orderList);
       if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
-      return {
+      const body = JSON.stringify({
         success: true,
-        pallet_data: selectByRemaining(units, request.body.remaining).map(placementJson),
-      };
+        pallet_data: selectByRemaining(units, remaining).map(placementJson),
+      });
+      if (cacheable) orderDataCache.set(key, signature, body);
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 

@@ -124,11 +124,21 @@ function initial(kind: DatabaseKind): Migration {
   };
 }
 
+/** A counter per order, raised with every change of its units: a cached answer of an order is still good while it stands. */
+const orderRevisions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('orders')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.kind) };
+    return { '0001_initial': initial(this.kind), '0002_order_revisions': orderRevisions };
   }
 }
 

@@ -45,6 +45,8 @@ export interface OrderTable {
   /** Calendar date "YYYY-MM-DD". */
   order_date: string;
   created_at: string;
+  /** Raised in the same transaction as every change of the order's units. */
+  revision: Generated<number>;
 }
 
 /** One row per order line, i.e. per product unit, with its placement. */
