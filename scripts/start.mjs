@@ -1,4 +1,5 @@
 // Builds the app when its sources are newer than the last build, then starts the server that serves it.
+/* global process, console, URL */
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
