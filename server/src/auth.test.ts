@@ -155,6 +155,15 @@ describe('secrets in the log', () => {
 });
 
 describe('HTTPS', () => {
+  it('behind a trusted TLS proxy sets a Secure __Host- cookie and reads it back', async () => {
+    await withUsers({ trustProxy: true });
+    const viaProxy = { headers: { 'x-forwarded-proto': 'https' } };
+    const client = new ApiClient(server!.url);
+    const login = await client.post('login', { usr_name: 'anna', usr_pwd: PASSWORD }, viaProxy);
+    expect(login.headers.get('set-cookie')).toMatch(/^__Host-stakora_session=[^;]+;.*Secure/i);
+    expect((await client.post('fetch_order_number', { customer_number: 'x' }, viaProxy)).status).toBe(200);
+  });
+
   it('serves HTTPS with a certificate and sets a Secure __Host- cookie', async () => {
     const { mkdtempSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');

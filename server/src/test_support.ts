@@ -59,9 +59,12 @@ export class ApiClient {
   async post(
     path: string,
     body: unknown,
-    init: { rawBody?: string; contentType?: string } = {},
+    init: { rawBody?: string; contentType?: string; headers?: Record<string, string> } = {},
   ): Promise<Answer> {
-    const headers: Record<string, string> = { 'content-type': init.contentType ?? 'application/json' };
+    const headers: Record<string, string> = {
+      'content-type': init.contentType ?? 'application/json',
+      ...init.headers,
+    };
     if (this.cookie) headers.cookie = this.cookie;
     const response = await fetch(`${this.baseUrl}/api/${path}`, {
       method: 'POST',
