@@ -1,0 +1,95 @@
+/** Steps of the product scan, the pallet view and my pallets that the placement browser tests share. */
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { toast, topRoute } from './app';
+import { shootScreen } from './screens';
+
+export const top = (page: Page) => topRoute(page);
+
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect(topRoute(page)).toHaveAttribute('data-route', route);
+}
+
+/** Takes the order number from the scan of order numbers to the options hub. */
+export async function openOrder(page: Page, orderNumber: string): Promise<void> {
+  const field = page.getByLabel('Bestellung Nummer');
+  await field.pressSequentially(orderNumber);
+  await field.press('Enter');
+  await top(page).getByRole('button', { name: 'Weiter' }).tap();
+  await expectRoute(page, 'orderDetails');
+  await top(page).getByRole('button', { name: 'Weiter' }).tap();
+  await expectRoute(page, 'options');
+}
+
+/** On the options hub: starts the next pallet of `palletType`. */
+export async function startPallet(page: Page, palletType: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Palettentyp' }).selectOption(palletType);
+  await page.getByRole('button', { name: 'Produkt scannen' }).tap();
+  await expectRoute(page, 'scanLager');
+  await expect(lagerField(page)).toHaveValue('');
+}
+
+export const lagerField = (page: Page) => top(page).getByRole('textbox', { name: 'Lager Nummer' });
+
+export type Entry = 'typed' | 'scanner';
+
+/**
+ * Looks a unit up on the product scan screen: typed and "Suchen" tapped, or as a hardware scanner
+ * sends it (keystrokes and Enter).
+ */
+export async function findUnit(page: Page, lager: string, entry: Entry): Promise<void> {
+  const field = lagerField(page);
+  await expect(field).toBeEnabled();
+  if (entry === 'scanner') {
+    await field.pressSequentially(lager, { delay: 5 });
+    await field.press('Enter');
+  } else {
+    await field.fill(lager);
+    await top(page).getByRole('button', { name: 'Suchen' }).tap();
+  }
+  await expect(top(page).getByRole('button', { name: 'Palette anzeigen' })).toBeVisible();
+  await expect(top(page).getByText(lager, { exact: true })).toBeVisible();
+}
+
+/** Chooses a layer in the placement panel ("1" to "3", "4 (Back)"). */
+export async function chooseLayer(page: Page, layer: string): Promise<void> {
+  await top(page).getByRole('radio', { name: layer, exact: true }).check();
+}
+
+/** "Palette anzeigen": waits for the pallet view. */
+export async function showPallet(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Palette anzeigen' }).tap();
+  await expectRoute(page, 'pallet');
+}
+
+/** The placement the app posts when a button of the pallet view is tapped, and the button's effect. */
+export async function confirm(
+  page: Page,
+  button: 'Hinzufügen' | 'Hinzufügen & Fertig',
+): Promise<Record<string, unknown>> {
+  const posted = page.waitForRequest((request: Request) => request.url().endsWith('/update_product_details'));
+  await top(page).getByRole('button', { name: button, exact: true }).tap();
+  const body = (await posted).postDataJSON() as Record<string, unknown>;
+  if (button === 'Hinzufügen') await expect(toast(page)).toHaveText('Erfolgreich zur Palette hinzugefügt');
+  return body;
+}
+
+/** Holds a press on `target` long enough to open the removal question. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the unit to press is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** The units drawn in row `index` (0 = bottom layer) of the pallet view, by warehouse number. */
+export function rowUnits(page: Page, index: number): Locator {
+  return top(page).locator(`.pallet-row[data-row="${index}"] [data-testid="pallet-item"]`);
+}
+
+/** Screenshots and layout checks once the toasts of earlier steps have gone, so nothing hides the screen. */
+export async function shootSettled(page: Page, name: string): Promise<void> {
+  await expect(toast(page)).toHaveCount(0, { timeout: 12_000 });
+  await shootScreen(page, name);
+}
