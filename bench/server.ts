@@ -58,7 +58,13 @@ const PLACEMENT_CONNECTIONS = 10;
 const READ_CONNECTIONS = 50;
 const READ_SECONDS = 5;
 const PASSWORD = 'bench password 1';
-const GROUPS = ['WASCHVOLLAUTOMAT FRONTLADER', 'Kühl/Gefrierkombination', 'BACKOFEN', 'Freistehender Herd', 'Gefriertruhe'];
+const GROUPS = [
+  'WASCHVOLLAUTOMAT FRONTLADER',
+  'Kühl/Gefrierkombination',
+  'BACKOFEN',
+  'Freistehender Herd',
+  'Gefriertruhe',
+];
 const PALLET_TYPES = ['60 x 120', '80 x 120', '80 x 100', '80 x 80'];
 
 function order(orderNumber: string, count: number, lagerBase: number): ImportOrder {
@@ -96,7 +102,8 @@ async function serve(mode: string, path: string): Promise<void> {
     });
     console.log(`URL ${server.url}`);
   } else {
-    const stored = await readFile(path, 'utf8');
+    // The bytes are ready to send: the baseline does no work at all per request.
+    const stored = await readFile(path);
     const server = createServer((request, response) => {
       request.resume();
       request.on('end', () => {
@@ -127,6 +134,25 @@ async function spawnServer(mode: string, path: string): Promise<{ url: string; c
   return { url, child };
 }
 
+function placementBody(unit: number, orderNumber: string, lagerBase: number) {
+  return {
+    order_list: [orderNumber],
+    lager_num: String(lagerBase + unit),
+    layer_type_actual: 'L1',
+    pallet_num: Math.floor(unit / 4) + 1,
+    direction: 'S',
+    remaining_products_list: '1,2,2',
+    is_rotated: '0',
+    sorted_product_type: 'other',
+    sorted_pallet_num: 1,
+    pallet_type_previous: '60 x 120',
+    pallet_type: '60 x 120',
+    user_id: userId,
+  };
+}
+
+let userId = '';
+
 async function post(url: string, path: string, body: unknown, cookie?: string) {
   const response = await fetch(`${url}/api/${path}`, {
     method: 'POST',
@@ -148,12 +174,17 @@ export async function main(): Promise<void> {
   try {
     const database = openSqliteDatabase(databasePath);
     await migrateToLatest(database);
-    const user = await addUser(database.db, { username: 'bench', password: PASSWORD, warehouse: 'Bench' }, { passwordHashCost: 10 });
+    const user = await addUser(
+      database.db,
+      { username: 'bench', password: PASSWORD, warehouse: 'Bench' },
+      { passwordHashCost: 10 },
+    );
     await importOrders(database.db, user.warehouseId, [
       order('BENCH-READ', ORDER_UNITS, 500_000_000),
       order('BENCH-PLACE', PLACEMENTS + 100, 600_000_000),
     ]);
     await database.db.destroy();
+    userId = String(user.id);
 
     const stakora = await spawnServer('--serve-stakora', databasePath);
     children.push(stakora.child);
@@ -193,44 +224,55 @@ export async function main(): Promise<void> {
             headers,
             setupRequest: (request) => {
               const unit = next++ % (PLACEMENTS + 100);
-              return {
-                ...request,
-                body: JSON.stringify({
-                  order_list: ['BENCH-PLACE'],
-                  lager_num: String(600_000_000 + unit),
-                  layer_type_actual: 'L1',
-                  pallet_num: Math.floor(unit / 4) + 1,
-                  direction: 'S',
-                  remaining_products_list: '1,2,2',
-                  is_rotated: '0',
-                  sorted_product_type: 'other',
-                  sorted_pallet_num: 1,
-                  pallet_type_previous: '60 x 120',
-                  pallet_type: '60 x 120',
-                  user_id: String(user.id),
-                }),
-              };
+              return { ...request, body: JSON.stringify(placementBody(unit, 'BENCH-PLACE', 600_000_000)) };
             },
           },
         ],
       });
 
-    console.log(`get_order_data: ${ORDER_UNITS} units (${(stored.text.length / 1024).toFixed(0)} KiB), ${READ_CONNECTIONS} connections, ${READ_SECONDS} s`);
+    console.log(
+      `get_order_data: ${ORDER_UNITS} units (${(stored.text.length / 1024).toFixed(0)} KiB), ${READ_CONNECTIONS} connections, ${READ_SECONDS} s`,
+    );
     await read(stakora.url, 1);
     await read(bare.url, 1);
     const ours = await read(stakora.url, READ_SECONDS);
     const baseline = await read(bare.url, READ_SECONDS);
     console.log(line('  stakora', ours));
     console.log(line('  bare node:http, same JSON', baseline));
-    console.log(`  throughput ratio ${(ours.requests.average / baseline.requests.average).toFixed(2)} (target at least 0.5), p99 target under 20 ms`);
+    console.log(
+      `  throughput ratio ${(ours.requests.average / baseline.requests.average).toFixed(2)} (target at least 0.5), p99 target under 20 ms`,
+    );
 
-    console.log(`update_product_details: ${PLACEMENTS} placements of distinct units, ${PLACEMENT_CONNECTIONS} connections, each on disk before its answer`);
+    // An answer is kept only while its order is unchanged; after each change it is made anew once.
+    const anew: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const path = i % 2 === 0 ? 'update_product_details' : 'remove_placed_product';
+      await post(
+        stakora.url,
+        path,
+        { ...placementBody(0, 'BENCH-READ', 500_000_000), lager: '500000000' },
+        cookie,
+      );
+      const started = performance.now();
+      await post(stakora.url, 'get_order_data', JSON.parse(readBody), cookie);
+      anew.push(performance.now() - started);
+    }
+    anew.sort((a, b) => a - b);
+    console.log(
+      `  one request right after a change of the order (answer made anew): median ${anew[10]!.toFixed(1)} ms`,
+    );
+
+    console.log(
+      `update_product_details: ${PLACEMENTS} placements of distinct units, ${PLACEMENT_CONNECTIONS} connections, each on disk before its answer`,
+    );
     const placed = await place(stakora.url);
     next = 0;
     const placedBaseline = await place(barePlaced.url);
     console.log(line('  stakora', placed));
     console.log(line('  bare node:http, same answer', placedBaseline));
-    console.log(`  throughput ratio ${(placed.requests.average / placedBaseline.requests.average).toFixed(2)}`);
+    console.log(
+      `  throughput ratio ${(placed.requests.average / placedBaseline.requests.average).toFixed(2)}`,
+    );
   } finally {
     for (const child of children) child.kill('SIGTERM');
     await rm(dir, { recursive: true, force: true });

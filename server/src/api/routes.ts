@@ -234,10 +234,12 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
       }
       const { units, unknown } = await unitsOfOrders(db, user, orderList);
       if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
-      const body = JSON.stringify({
-        success: true,
-        pallet_data: selectByRemaining(units, remaining).map(placementJson),
-      });
+      const body = Buffer.from(
+        JSON.stringify({
+          success: true,
+          pallet_data: selectByRemaining(units, remaining).map(placementJson),
+        }),
+      );
       if (cacheable) orderDataCache.set(key, signature, body);
       return reply.type(JSON_TYPE).send(body);
     },
