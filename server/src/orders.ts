@@ -75,6 +75,20 @@ export async function unitsOfOrders(
 }
 
 /**
+ * Marks orders as changed, so that answers kept for them are made anew. Every change of units must
+ * run this in the same transaction; the server's own changes do. Whoever edits units by other means
+ * (SQL by hand, a test preparing data) must call it too, or raise orders.revision.
+ */
+export async function markOrdersChanged(db: Kysely<Database>, orderIds: readonly number[]): Promise<void> {
+  if (orderIds.length === 0) return;
+  await db
+    .updateTable('orders')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', 'in', orderIds)
+    .execute();
+}
+
+/**
  * The signature of the requested real orders of the warehouse (their ids and revisions), or the
  * numbers that are no order there. Read before the units, so that a change committed in between makes
  * the signature older than the data, never newer.

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { changeTimestamp } from './clock';
 import type { Database, UnitRow } from './db/schema';
-import { DEFAULT_ORDER_ID } from './orders';
+import { DEFAULT_ORDER_ID, markOrdersChanged } from './orders';
 import type { SessionUser } from './sessions';
 
 export interface Placement {
@@ -26,15 +26,6 @@ export interface Removal {
 export interface ChangeResult {
   success: boolean;
   message: string;
-}
-
-/** Marks the unit's order as changed, so that answers cached for it are made anew. */
-async function touchOrder(trx: Transaction<Database>, orderId: number): Promise<void> {
-  await trx
-    .updateTable('orders')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', orderId)
-    .execute();
 }
 
 /** The unit with that warehouse number, if it belongs to one of the orders (of the user's warehouse). */
@@ -120,7 +111,7 @@ export async function placeUnit(
       .where('is_placed', '=', 0)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) {
-      await touchOrder(trx, unit.order_id);
+      await markOrdersChanged(trx, [unit.order_id]);
       return { success: true, message: `Unit ${placement.lagerNum} placed` };
     }
 
@@ -168,7 +159,7 @@ export async function removePlacement(
       .where('is_placed', '=', 1)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) {
-      await touchOrder(trx, unit.order_id);
+      await markOrdersChanged(trx, [unit.order_id]);
       return { success: true, message: `Unit ${removal.lager} removed from its pallet` };
     }
     return { success: true, message: `Unit ${removal.lager} is not placed; nothing to remove` };
