@@ -4,8 +4,7 @@
  */
 export function requestPortraitOrientation(): void {
   const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-    | undefined;
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   try {
     void orientation?.lock?.('portrait')?.catch(() => undefined);
   } catch {

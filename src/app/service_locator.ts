@@ -5,7 +5,8 @@
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceType<T> = abstract new (...args: any[]) => T;
 
-type Entry = { kind: 'instance'; instance: unknown } | { kind: 'lazy'; factory: () => unknown; instance?: unknown };
+type Entry =
+  { kind: 'instance'; instance: unknown } | { kind: 'lazy'; factory: () => unknown; instance?: unknown };
 
 export class ServiceNotRegisteredError extends Error {
   constructor(typeName: string) {
