@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './support/server';
 import { shootScreen } from './support/screens';
+import { markOrdersChanged } from '../server/src/orders';
 
 const firstOrder = 'AU202600000001';
 const secondOrder = 'AU202600000002';
@@ -30,6 +31,8 @@ async function placeAllUnits(server: TestServer, orderNumber: string) {
     .set({ is_placed: 1, pallet_num: 1, remaining_products_list: '0,0,0' })
     .where('order_id', '=', order.id)
     .execute();
+  // Edits outside the server's endpoints must tell it, or it keeps answering from its cache.
+  await markOrdersChanged(server.running.db, [order.id]);
 }
 
 test('order number scan, order details, options hub, support and the remaining products', async ({

@@ -261,6 +261,13 @@ describe('hardware scanner input', () => {
     expect(debouncer.accept(secondText)).toBe(accepted);
   });
 
+  it('takes the same code again at once after the screen was cleared', () => {
+    const debouncer = new ScanInputDebouncer(300, () => 0);
+    expect(debouncer.accept('111111111')).toBe(true);
+    debouncer.reset();
+    expect(debouncer.accept('111111111')).toBe(true);
+  });
+
   it.each([
     [{ key: 'Enter' }, true],
     [{ key: 'Tab' }, true],

@@ -125,6 +125,12 @@ export class ScanInputDebouncer {
     this.lastAt = at;
     return !repeat;
   }
+
+  /** Forgets the last code: after the screen was cleared, the next scan is a new one. */
+  reset(): void {
+    this.lastText = null;
+    this.lastAt = Number.NEGATIVE_INFINITY;
+  }
 }
 
 /** Enter, or a plain Tab as some scanners send it, ends a scanned code. */

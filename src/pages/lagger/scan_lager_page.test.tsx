@@ -282,8 +282,16 @@ describe('after the pallet view', () => {
 
 describe('answers that do not lead to the pallet view', () => {
   it.each([
-    { name: 'a failed request', reply: { status: 500, body: {} } as Reply, toasts: [] as string[] },
-    { name: '"success" false', reply: { body: { success: false } } as Reply, toasts: [] },
+    {
+      name: 'a failed request',
+      reply: { status: 500, body: {} } as Reply,
+      toasts: [placementsUnreadableMessage],
+    },
+    {
+      name: '"success" false',
+      reply: { body: { success: false } } as Reply,
+      toasts: [placementsUnreadableMessage],
+    },
     {
       name: 'an answer without placements',
       reply: { body: { success: true } } as Reply,

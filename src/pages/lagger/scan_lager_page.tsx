@@ -324,6 +324,7 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
       _isRotate.current = false;
       _laggerNumController.text = '';
       _formKey.reset();
+      debouncer.reset();
       refocusField.current = true;
     } else if (next instanceof ScanLaggerFound) {
       hideKeyboard();
@@ -337,6 +338,9 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
       void LoadingDialog.showLoadingDialog(context);
     } else if (next instanceof ScanMyUserPalletApiFailure) {
       LoadingDialog.hideLoadingDialog(context);
+      // A refused or failed request must not look like a tap that did nothing: the worker taps again.
+      FeedbackUtil.negative();
+      ToastComponent.showToast(context, placementsUnreadableMessage);
     } else if (next instanceof ScanMyUserPalletApiSuccess) {
       onPlacementsReceived(next);
     } else if (next instanceof ProductAlreadyScanned) {

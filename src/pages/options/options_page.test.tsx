@@ -62,8 +62,12 @@ it.each([
 );
 
 it.each([
-  { name: 'an unsuccessful answer', reply: { body: { success: false } }, toasts: [] },
-  { name: 'a failed request', reply: { status: 500, body: {} }, toasts: [] },
+  {
+    name: 'an unsuccessful answer',
+    reply: { body: { success: false } },
+    toasts: ['Etwas ist schief gelaufen'],
+  },
+  { name: 'a failed request', reply: { status: 500, body: {} }, toasts: ['Internal Server Error'] },
   {
     name: 'an answer without "pallet_data"',
     reply: { body: { success: true } },

@@ -101,10 +101,21 @@ describe('the list of units still to place', () => {
       name: 'an answer without "pallet_data"',
       reply: { body: { success: true } },
       text: 'Keine Daten gefunden',
+      toasts: [],
     },
-    { name: 'an unsuccessful answer', reply: { body: { success: false } }, text: 'Laden' },
-    { name: 'a failed request', reply: { status: 500, body: {} }, text: 'Laden' },
-  ])('$name stays on the list', async ({ reply, text }) => {
+    {
+      name: 'an unsuccessful answer',
+      reply: { body: { success: false } },
+      text: 'Laden',
+      toasts: ['Etwas ist schief gelaufen'],
+    },
+    {
+      name: 'a failed request',
+      reply: { status: 500, body: {} },
+      text: 'Laden',
+      toasts: ['Internal Server Error'],
+    },
+  ])('$name stays on the list', async ({ reply, text, toasts }) => {
     const { gate, release } = hold();
     backend.on('get_order_data', { ...reply, gate });
     const app = openRemaining();
@@ -117,6 +128,7 @@ describe('the list of units still to place', () => {
     await userEvent.keyboard('80{Enter}');
     expect(app.top().getByText(text)).toBeTruthy();
     expect(app.nav.routeNames()).toEqual(['options', 'remainingPallet']);
+    expect(app.toasts).toEqual(toasts);
   });
 });
 

@@ -4,10 +4,11 @@ import { serviceLocatorInstance } from '../../app/service_locator';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { LoadingDialog } from '../../util/component/loading_dialog';
+import { ToastComponent } from '../../util/component/toast_component';
 import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
-import { RemLaggerListingCubit } from './cubit/rem_lagger_listing_cubit';
+import { RemLaggerListingCubit, refusedMessage } from './cubit/rem_lagger_listing_cubit';
 import { RemLaggerListingFailure, RemLaggerListingSuccess } from './cubit/rem_lagger_listing_state';
 import { AppbarSearchComponent } from './search_bar_component';
 import './rem_lagger_listing_page.css';
@@ -42,6 +43,11 @@ export function RemLaggerListingPage() {
   useCubitListener(remLaggerListingCubit, (next) => {
     if (next instanceof RemLaggerListingFailure) {
       LoggerUtil.logs(next.message);
+      // The list stays on "Laden"; without a toast the worker could not tell a failure from a slow answer.
+      ToastComponent.showToast(
+        context,
+        next.message === refusedMessage ? 'Etwas ist schief gelaufen' : next.message,
+      );
     } else if (next instanceof RemLaggerListingSuccess) {
       const units = next.myPalletResWrapper.palletData;
       if (units !== null && units.length === 0) {

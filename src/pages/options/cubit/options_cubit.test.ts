@@ -68,9 +68,9 @@ describe('fetchUserPalletApiCubit', () => {
       status: 200,
       body: { success: false, pallet_data: [] },
       ok: false,
-      message: null,
+      message: 'Etwas ist schief gelaufen',
     },
-    { name: 'an HTTP 500', status: 500, body: {}, ok: false, message: null },
+    { name: 'an HTTP 500', status: 500, body: {}, ok: false, message: 'Internal Server Error' },
     {
       name: 'no pallet_data',
       status: 200,

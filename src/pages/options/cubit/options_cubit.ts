@@ -10,6 +10,8 @@ import {
   type OptionsState,
 } from './options_state';
 
+export const somethingWentWrongMessage = 'Etwas ist schief gelaufen';
+
 /** Shown when the placements answer counted as successful but carried no "pallet_data" list. */
 export const missingPalletDataMessage =
   'Der Server hat keine Palettendaten für diesen Auftrag geliefert. Bitte erneut versuchen.';
@@ -28,15 +30,19 @@ export class OptionsCubit extends Cubit<OptionsState> {
     try {
       const answer = await this.networkRepository.fetchUserPalletApiRepo(orderNumberList, { remaining: 2 });
       if (answer.success === false) {
-        this.emit(new OptionsScanMyUserPalletApiFailure());
+        this.emit(new OptionsScanMyUserPalletApiFailure(somethingWentWrongMessage));
       } else if (answer.palletData === null) {
         this.emit(new OptionsScanMyUserPalletApiFailure(missingPalletDataMessage));
       } else {
         this.emit(new OptionsScanMyUserPalletApiSuccess(answer));
       }
-    } catch {
-      // The hub shows nothing for a failed request: the worker stays and can tap again.
-      this.emit(new OptionsScanMyUserPalletApiFailure());
+    } catch (error) {
+      // The worker stays on the hub and can tap again; the toast says why nothing opened.
+      this.emit(
+        new OptionsScanMyUserPalletApiFailure(
+          error instanceof Error ? error.message : somethingWentWrongMessage,
+        ),
+      );
     }
   }
 

@@ -9,9 +9,9 @@ export class OptionsScanMyUserPalletApiSuccess {
 }
 
 /**
- * A failed or unsuccessful request only closes the busy overlay. An answer that counted as successful
- * but carried no placements brings a `message`: guessing pallet number 1 there could number a second
- * pallet like one already built.
+ * The placements could not be had: the busy overlay closes and `message` says why (a refused answer, a
+ * failed request, or an answer without placements, where guessing pallet number 1 could number a second
+ * pallet like one already built).
  */
 export class OptionsScanMyUserPalletApiFailure {
   constructor(readonly message: string | null = null) {}

@@ -8,6 +8,9 @@ import {
   type RemLaggerListingState,
 } from './rem_lagger_listing_state';
 
+/** The diagnostic text of an answer with "success" false. */
+export const refusedMessage = 'Versagen';
+
 /** The units of the current order that are still to be placed. */
 export class RemLaggerListingCubit extends Cubit<RemLaggerListingState> {
   constructor(private readonly networkRepository: NetworkRepository) {
@@ -20,7 +23,7 @@ export class RemLaggerListingCubit extends Cubit<RemLaggerListingState> {
       // The default selector (0) asks the server for the units not yet placed.
       const answer = await this.networkRepository.fetchUserPalletApiRepo(orderNumberList);
       if (answer.success === false) {
-        this.emit(new RemLaggerListingFailure('Versagen'));
+        this.emit(new RemLaggerListingFailure(refusedMessage));
       } else {
         this.emit(new RemLaggerListingSuccess(answer));
       }
