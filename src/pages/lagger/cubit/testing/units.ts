@@ -2,7 +2,7 @@
 import { PalletesDetail } from '../../../../wrapper/pallet/palletes_detail';
 import { TotalPalletItem } from '../../../../wrapper/pallet/total_pallet/total_pallet_item';
 
-export interface PlacedSpec {
+export interface PlacedFields {
   palletNum: number | null;
   layer: string;
   palletType?: string;
@@ -18,21 +18,21 @@ export interface PlacedSpec {
 let serial = 0;
 
 /** A unit placed on a pallet, as the server returns it (position and direction the same letter). */
-export function placed(spec: PlacedSpec): PalletesDetail {
+export function placed(fields: PlacedFields): PalletesDetail {
   serial += 1;
-  const direction = spec.direction === undefined ? 'S' : spec.direction;
+  const direction = fields.direction === undefined ? 'S' : fields.direction;
   return new PalletesDetail({
     artNum: `A${serial}`,
-    lagerNum: spec.lagerNum ?? `1000${String(serial).padStart(5, '0')}`,
-    height: spec.height ?? 85,
-    width: spec.width ?? 60,
+    lagerNum: fields.lagerNum ?? `1000${String(serial).padStart(5, '0')}`,
+    height: fields.height ?? 85,
+    width: fields.width ?? 60,
     weight: 50,
-    layerType: spec.layer,
-    layerTypeActual: spec.layerTypeActual === undefined ? spec.layer : spec.layerTypeActual,
-    palletType: spec.palletType ?? '80 x 120',
-    pg: spec.pg ?? 'WASCHVOLLAUTOMAT FRONTLADER',
+    layerType: fields.layer,
+    layerTypeActual: fields.layerTypeActual === undefined ? fields.layer : fields.layerTypeActual,
+    palletType: fields.palletType ?? '80 x 120',
+    pg: fields.pg ?? 'WASCHVOLLAUTOMAT FRONTLADER',
     isPlaced: 1,
-    palletNum: spec.palletNum,
+    palletNum: fields.palletNum,
     direction,
     productPosition: direction,
     orderNumber: 'AU1',
@@ -54,7 +54,7 @@ export function unplaced(layerNumber: string, palletType = '80 x 120'): Palletes
   });
 }
 
-export interface UnitSpec {
+export interface UnitFields {
   layer: string;
   palletType?: string;
   width?: number;
@@ -64,20 +64,20 @@ export interface UnitSpec {
 }
 
 /** The suggestion list the scan screen makes of one order line: copies of one product, not placed. */
-export function units(spec: UnitSpec): PalletesDetail[] {
+export function units(fields: UnitFields): PalletesDetail[] {
   return Array.from(
-    { length: spec.count ?? 1 },
+    { length: fields.count ?? 1 },
     () =>
       new PalletesDetail({
         artNum: 'ART-1',
         lagerNum: '123456789',
-        height: spec.height ?? 85,
-        width: spec.width ?? 60,
+        height: fields.height ?? 85,
+        width: fields.width ?? 60,
         weight: 60,
-        layerType: spec.layer,
-        layerTypeActual: spec.layer,
-        palletType: spec.palletType ?? '80 x 120',
-        pg: spec.pg ?? 'WASCHVOLLAUTOMAT FRONTLADER',
+        layerType: fields.layer,
+        layerTypeActual: fields.layer,
+        palletType: fields.palletType ?? '80 x 120',
+        pg: fields.pg ?? 'WASCHVOLLAUTOMAT FRONTLADER',
         isPlaced: 0,
         isRotated: '',
         sortedProductType: '',
