@@ -93,6 +93,15 @@ describe('cards', () => {
       [...first!.querySelectorAll('[data-layer]')].map((line) => line.getAttribute('data-layer')),
     ).toEqual(['3', '2', '1']);
     expect(within(first!).getByText('Etage 1')).toBeTruthy();
+    // The blue bars stand between the cards, none after the last.
+    const list = first!.parentElement!;
+    expect([...list.children].map((child) => child.className)).toEqual([
+      'my-pallet-card',
+      'my-pallet-divider',
+      'my-pallet-card',
+      'my-pallet-divider',
+      'my-pallet-card',
+    ]);
     expect(backend.bodiesOf('get_order_data')).toEqual([{ order_list: ['AU1', 'AU2'], remaining: 1 }]);
   });
 

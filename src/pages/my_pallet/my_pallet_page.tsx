@@ -242,22 +242,19 @@ export function MyPalletPage() {
       listItemWidget(i, services.palletManaging.getSpecificLayerFromPallet(card.units, listLayer[i] ?? '')),
     );
     return (
-      <Fragment key={card.index}>
-        <button
-          type="button"
-          className="my-pallet-card"
-          data-testid="pallet-card"
-          onClick={() => void openPallet(card, isFilterPalletType)}
-        >
-          <PalletTitleWidget
-            palletNumber={card.index + 1}
-            palletType={first?.palletType ?? ''}
-            sortedProductType={productClassOf(card.units)}
-          />
-          {layers}
-        </button>
-        <div className="my-pallet-divider" aria-hidden="true" />
-      </Fragment>
+      <button
+        type="button"
+        className="my-pallet-card"
+        data-testid="pallet-card"
+        onClick={() => void openPallet(card, isFilterPalletType)}
+      >
+        <PalletTitleWidget
+          palletNumber={card.index + 1}
+          palletType={first?.palletType ?? ''}
+          sortedProductType={productClassOf(card.units)}
+        />
+        {layers}
+      </button>
     );
   };
 
@@ -266,7 +263,13 @@ export function MyPalletPage() {
     { isFilterPalletType = false } = {},
   ): ReactNode => (
     <div className="my-pallet-list">
-      {cardsOf(units, isFilterPalletType).map((card) => _palletItemWidget(card, isFilterPalletType))}
+      {cardsOf(units, isFilterPalletType).map((card, position) => (
+        // The bar stands between two cards, not after the last one.
+        <Fragment key={card.index}>
+          {position > 0 && <div className="my-pallet-divider" aria-hidden="true" />}
+          {_palletItemWidget(card, isFilterPalletType)}
+        </Fragment>
+      ))}
     </div>
   );
 
