@@ -10,7 +10,7 @@ import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import { RemLaggerListingCubit, refusedMessage } from './cubit/rem_lagger_listing_cubit';
 import { RemLaggerListingFailure, RemLaggerListingSuccess } from './cubit/rem_lagger_listing_state';
-import { AppbarSearchComponent } from './search_bar_component';
+import { AppbarSearchComponent } from '../../util/component/search_bar_component';
 import './rem_lagger_listing_page.css';
 
 function RemainingRow({ unit, first }: { unit: PalletesDetail; first: boolean }) {

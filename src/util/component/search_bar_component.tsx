@@ -1,7 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
-import { BackArrowButton } from '../../util/component/app_bar_component';
-import { CloseIcon, SearchIcon } from '../../util/component/icons';
-import { useCanPop } from '../../util/navigation_util';
+import { BackArrowButton } from './app_bar_component';
+import { CloseIcon, SearchIcon } from './icons';
+import { useCanPop } from '../navigation_util';
 import './search_bar_component.css';
 
 export interface AppbarSearchComponentProps {
