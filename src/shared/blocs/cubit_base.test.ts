@@ -101,3 +101,24 @@ describe('Cubit', () => {
     expect(cubit.state).toBeInstanceOf(Loading);
   });
 });
+
+describe('a listener that throws', () => {
+  it('keeps the emitting operation and the other listeners going, and the error is still raised', async () => {
+    const cubit = new TestCubit();
+    const seen: TestState[] = [];
+    const raised = new Promise<unknown>((resolve) => {
+      const onError = (error: unknown) => {
+        process.off('uncaughtException', onError);
+        resolve(error);
+      };
+      process.on('uncaughtException', onError);
+    });
+    cubit.subscribe(() => {
+      throw new Error('screen fault');
+    });
+    cubit.subscribe((s) => seen.push(s));
+    expect(() => cubit.emit(new Loaded(1))).not.toThrow();
+    expect(seen).toHaveLength(1);
+    expect(await raised).toEqual(new Error('screen fault'));
+  });
+});

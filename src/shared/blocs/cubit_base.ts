@@ -4,6 +4,21 @@
  */
 export type CubitListener<S> = (state: S) => void;
 
+/**
+ * A listener that throws must not break the holder's own operation (which would turn a screen's fault
+ * into the holder's failure state) nor keep the other listeners from the state: the error is raised
+ * again outside the delivery, where it is reported like any uncaught error.
+ */
+function deliver<S>(listener: CubitListener<S>, state: S): void {
+  try {
+    listener(state);
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  }
+}
+
 export abstract class Cubit<S> {
   private current: S;
   private readonly listeners = new Set<CubitListener<S>>();
@@ -44,7 +59,7 @@ export abstract class Cubit<S> {
     this.delivering = true;
     try {
       for (let next = this.pending.shift(); next !== undefined; next = this.pending.shift()) {
-        for (const listener of [...this.listeners]) listener(next);
+        for (const listener of [...this.listeners]) deliver(listener, next);
       }
     } finally {
       this.delivering = false;
