@@ -3,8 +3,10 @@
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+// A file path, not the URL's path: a folder with blanks or umlauts in its name is written %20... in a URL.
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 function newestMtime(path) {
   const stat = statSync(path);
