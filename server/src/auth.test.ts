@@ -99,9 +99,10 @@ describe('login throttling', () => {
     expect((await client.login('ben', PASSWORD)).status).toBe(200);
   });
 
-  it('counts at most ten failures an hour per account, and a right login clears the count', async () => {
+  it('counts at most ten failures an hour per account from one address, and a right login clears the count', async () => {
     const rules: ThrottleRules = {
       account: { ...DEFAULT_THROTTLE_RULES.account, baseDelayMs: 0 },
+      accountAddress: { ...DEFAULT_THROTTLE_RULES.accountAddress, baseDelayMs: 0 },
       address: { ...DEFAULT_THROTTLE_RULES.address, freeFailures: 1000, maxFailuresPerWindow: 1000 },
     };
     await withUsers({ loginThrottle: rules });
@@ -112,9 +113,32 @@ describe('login throttling', () => {
     expect((await client.login('anna', PASSWORD)).status).toBe(429);
   });
 
+  it('lets a co-worker at another address log in after ten failures from one address', async () => {
+    const rules: ThrottleRules = {
+      account: { ...DEFAULT_THROTTLE_RULES.account, baseDelayMs: 0 },
+      accountAddress: { ...DEFAULT_THROTTLE_RULES.accountAddress, baseDelayMs: 0 },
+      address: { ...DEFAULT_THROTTLE_RULES.address, freeFailures: 1000, maxFailuresPerWindow: 1000 },
+    };
+    await withUsers({ loginThrottle: rules, trustProxy: true });
+    const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+    const guesser = new ApiClient(server!.url);
+    for (let i = 0; i < 10; i++)
+      expect(
+        (await guesser.post('login', { usr_name: 'anna', usr_pwd: 'wrong' }, from('127.0.0.7'))).status,
+      ).toBe(200);
+    expect(
+      (await guesser.post('login', { usr_name: 'anna', usr_pwd: PASSWORD }, from('127.0.0.7'))).status,
+    ).toBe(429);
+    const coWorker = new ApiClient(server!.url);
+    const answer = await coWorker.post('login', { usr_name: 'anna', usr_pwd: PASSWORD }, from('127.0.0.8'));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject([{ valid_user: true }]);
+  });
+
   it('limits the failures from one address across accounts', async () => {
     const rules: ThrottleRules = {
       account: DEFAULT_THROTTLE_RULES.account,
+      accountAddress: DEFAULT_THROTTLE_RULES.accountAddress,
       address: { ...DEFAULT_THROTTLE_RULES.address, freeFailures: 100, maxFailuresPerWindow: 5 },
     };
     await withUsers({ loginThrottle: rules });

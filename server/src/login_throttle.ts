@@ -3,10 +3,11 @@ import { isoUtc } from './clock';
 import type { Database } from './db/schema';
 
 /**
- * Failed logins slow down password guessing without locking anyone out for good: after a few free
- * failures each further attempt must wait twice as long as the one before, and at most a fixed number
- * of failures count per hour. An attacker can therefore delay a co-worker's login, but never block it
- * for longer than the window.
+ * Failed logins slow down password guessing without locking anyone out: after a few free failures each
+ * further attempt on an account must wait twice as long as the one before, up to a few minutes, so an
+ * account sees about ten guesses an hour at most. The hard hourly cap applies to one account from one
+ * address only: a co-worker who mistypes (or anyone guessing) from another handheld can delay a
+ * worker's login by minutes, never block it for the rest of the hour.
  */
 export interface ThrottleRule {
   freeFailures: number;
@@ -18,16 +19,26 @@ export interface ThrottleRule {
 
 export interface ThrottleRules {
   account: ThrottleRule;
+  /** One account from one address. */
+  accountAddress: ThrottleRule;
   address: ThrottleRule;
 }
 
 const HOUR = 60 * 60 * 1000;
 
 export const DEFAULT_THROTTLE_RULES: ThrottleRules = {
+  // Delays double from 1 s up to 6 min: at the longest delay ten attempts fit in an hour.
   account: {
     freeFailures: 3,
     baseDelayMs: 1000,
-    maxDelayMs: 5 * 60 * 1000,
+    maxDelayMs: 6 * 60 * 1000,
+    maxFailuresPerWindow: Number.POSITIVE_INFINITY,
+    windowMs: HOUR,
+  },
+  accountAddress: {
+    freeFailures: 3,
+    baseDelayMs: 1000,
+    maxDelayMs: 6 * 60 * 1000,
     maxFailuresPerWindow: 10,
     windowMs: HOUR,
   },
@@ -71,6 +82,7 @@ export async function beginLoginAttempt(
     const now = Date.now();
     const checks: [string, ThrottleRule][] = [
       [`account:${accountKey}`, rules.account],
+      [`account-address:${accountKey}@${addressKey}`, rules.accountAddress],
       [`address:${addressKey}`, rules.address],
     ];
     let wait = 0;
@@ -109,14 +121,21 @@ export async function beginLoginAttempt(
   });
 }
 
-/** A right password clears the account's failures; the address keeps its other failures. */
+/**
+ * A right password clears the account's failures and those of the account from this address; the
+ * address keeps its other failures, and other addresses keep theirs on this account.
+ */
 export async function loginSucceeded(
   db: Kysely<Database>,
   accountKey: string,
+  addressKey: string,
   reservedIds: number[],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('throttle_key', '=', `account:${accountKey}`).execute();
+    await trx
+      .deleteFrom('login_failures')
+      .where('throttle_key', 'in', [`account:${accountKey}`, `account-address:${accountKey}@${addressKey}`])
+      .execute();
     if (reservedIds.length > 0)
       await trx.deleteFrom('login_failures').where('id', 'in', reservedIds).execute();
   });

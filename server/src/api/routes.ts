@@ -127,7 +127,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         request.log.info({ event: 'login_failed' }, 'login failed');
         return [{ valid_user: false }];
       }
-      await loginSucceeded(db, accountKey, attempt.reservedIds);
+      await loginSucceeded(db, accountKey, request.ip, attempt.reservedIds);
       // A new token at every login: a token planted before the login is never promoted to a session.
       const previous = request.cookies[cookieName(request)];
       if (previous) await deleteSession(db, previous);
