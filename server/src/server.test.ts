@@ -13,6 +13,7 @@ describe('serving the app', () => {
     await mkdir(join(dist, 'assets'), { recursive: true });
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Stakora</title>');
     await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(dist, 'assets', 'index-5i8mGDIh.js'), 'console.log(2)');
     await probe.close();
     server = await startTestServer({ staticDir: dist });
   });
@@ -31,6 +32,16 @@ describe('serving the app', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     expect(await response.text()).toContain(text);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/assets/index-5i8mGDIh.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'public, max-age=0'],
+  ])('GET %s is cached as %s', async (path, cacheControl) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
 });
 

@@ -142,8 +142,12 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       prefix: '/',
       index: ['index.html'],
       setHeaders(reply, path) {
-        // The page itself is always revalidated so a new build reaches the handhelds at once.
+        // The page itself is always revalidated so a new build reaches the handhelds at once. Built
+        // files whose name carries their content hash never change, so a handheld keeps them instead of
+        // loading script and decoder again at every start; other files are revalidated by their ETag.
         if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        else if (HASHED_BUILD_FILE.test(path))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
     // Screens have their own paths in the address bar; a reload there gets the app again.
@@ -160,6 +164,9 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   }
   return app;
 }
+
+/** A file the app build named after its content, such as assets/index-5i8mGDIh.js. */
+const HASHED_BUILD_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const database = openSqliteDatabase(options.databasePath);
