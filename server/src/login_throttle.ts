@@ -86,6 +86,13 @@ export async function beginLoginAttempt(
       [`address:${addressKey}`, rules.address],
     ];
     let wait = 0;
+    // Failures older than every window count for nothing any more, also those of names never tried
+    // again: sweeping them all here keeps the table as small as the last hour's failures.
+    const longestWindow = Math.max(...checks.map(([, rule]) => rule.windowMs));
+    await trx
+      .deleteFrom('login_failures')
+      .where('failed_at', '<', isoUtc(now - longestWindow))
+      .execute();
     for (const [key, rule] of checks) {
       await trx
         .deleteFrom('login_failures')
