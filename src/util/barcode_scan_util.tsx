@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { BarcodeDetector as ZXingBarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import type { BarcodeFormat } from 'barcode-detector/ponyfill';
 // The decoder's WebAssembly file is part of the app's own build: a site without internet access (or
 // behind a proxy that blocks CDNs) must still scan.
@@ -37,18 +36,25 @@ export const barcodeScanFormats: readonly BarcodeFormat[] = [
   'data_matrix',
 ];
 
-let zxingPrepared = false;
+type ZXingPonyfill = typeof import('barcode-detector/ponyfill');
 
-/** Points the decoder at the app's own copy of its WebAssembly file, never at a CDN. */
-export function prepareBundledDecoder(): void {
-  if (zxingPrepared) return;
-  zxingPrepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path,
-    },
+let zxingModule: Promise<ZXingPonyfill> | null = null;
+
+/**
+ * The ZXing decoder, loaded only when a camera scan first needs it (so the app starts without it), and
+ * pointed at the app's own copy of its WebAssembly file, never at a CDN.
+ */
+export function loadBundledDecoder(): Promise<ZXingPonyfill> {
+  zxingModule ??= import('barcode-detector/ponyfill').then((ponyfill) => {
+    ponyfill.prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path,
+      },
+    });
+    return ponyfill;
   });
+  return zxingModule;
 }
 
 /** The address of the decoder's WebAssembly file inside the built app. */
@@ -67,7 +73,7 @@ interface NativeDetectorType {
  */
 export async function createScanDetector(): Promise<ScanDetector> {
   const native = (globalThis as { BarcodeDetector?: NativeDetectorType }).BarcodeDetector;
-  if (native && (native as unknown) !== ZXingBarcodeDetector) {
+  if (native) {
     try {
       const supported = await native.getSupportedFormats();
       const formats = barcodeScanFormats.filter((format) => supported.includes(format));
@@ -76,7 +82,7 @@ export async function createScanDetector(): Promise<ScanDetector> {
       LoggerUtil.logs(`native barcode detector unusable: ${String(error)}`);
     }
   }
-  prepareBundledDecoder();
+  const { BarcodeDetector: ZXingBarcodeDetector } = await loadBundledDecoder();
   return new ZXingBarcodeDetector({ formats: [...barcodeScanFormats] });
 }
 
