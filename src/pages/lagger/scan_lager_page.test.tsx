@@ -1,48 +1,29 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
-import { FeedbackUtil } from '../../util/feedback_util';
-import { captureLogs } from '../../util/logger_util';
 import { scanFailureMessages } from '../../util/barcode_scan_util';
 import type { PalletListingArgs } from '../pallet_listing/args/pallet_listing_args';
-import { LoopbackBackend, hold, setupServicesFor, type Reply } from '../order/testing/loopback_backend';
+import { hold, type Reply } from '../order/testing/loopback_backend';
 import { ScanLagerArgs } from './args/scan_lager_args';
 import {
   allProductsScannedMessage,
   invalidLagerNumberMessage,
   placementsUnreadableMessage,
 } from './scan_lager_page';
+import { setUpPlacementTests } from './testing/placement_test_setup';
 import {
   lastArgs,
   orderLine,
   placementJson,
   renderPlacementScreen,
   routeArgs,
-  usePhoneScreen,
   type PlacementApp,
 } from './testing/placement_screens_harness';
 
-const backend = new LoopbackBackend();
-let logs: ReturnType<typeof captureLogs>;
-let signals: number[][];
-
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  backend.requests.length = 0;
-  await setupServicesFor(backend.baseUrl);
-  backend.on('update_product_details', { body: { success: true } });
-  usePhoneScreen();
-  logs = captureLogs();
-  signals = [];
-  FeedbackUtil.setEnvironment({ createAudioContext: null, vibrate: (pattern) => signals.push(pattern) > 0 });
-});
-afterEach(() => {
-  cleanup();
-  logs.restore();
-  FeedbackUtil.setEnvironment(null);
+const { backend, logLines, signals } = setUpPlacementTests({
+  update_product_details: { body: { success: true } },
 });
 
 const scanArgs = (
@@ -147,7 +128,7 @@ describe('the first unit of the orders', () => {
       expect(unit).toMatchObject({ layerType: layer, layerTypeActual: layer, palletNum: null, height });
     }
     expect(args.suggestedProducts?.[0]).toMatchObject({ sortedPalletNum: 1, sortedProductType: 'fridges' });
-    expect(logs.lines).toContain('sortedPalletNum 1');
+    expect(logLines).toContain('sortedPalletNum 1');
   });
 
   it("planned higher up, stands on the bottom layer of the screen's pallet without stoves", async () => {
@@ -185,7 +166,7 @@ describe('with units already placed', () => {
     expect(args.selectedPallet?.palletNumber).toBe(2);
     expect(args.selectedPallet?.palletDetailsList?.map((u) => u.lagerNum)).toEqual(['900000002']);
     expect(args.suggestedProducts?.[0]?.layerTypeActual).toBe('L1');
-    expect(logs.lines.some((line) => line.startsWith('freePalletNum '))).toBe(true);
+    expect(logLines.some((line) => line.startsWith('freePalletNum '))).toBe(true);
   });
 
   it.each([

@@ -1,46 +1,27 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, getDefaultNormalizer, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
-import { FeedbackUtil } from '../../util/feedback_util';
-import { captureLogs } from '../../util/logger_util';
 import { PalletesDetail, type PalletesDetailFields } from '../../wrapper/pallet/palletes_detail';
 import { UserPallet } from '../../wrapper/pallet/user/user_pallet';
 import { ScanLagerArgs } from '../lagger/args/scan_lager_args';
+import { setUpPlacementTests } from '../lagger/testing/placement_test_setup';
 import {
   lastArgs,
   renderPlacementScreen,
-  usePhoneScreen,
   type PlacementApp,
 } from '../lagger/testing/placement_screens_harness';
-import { LoopbackBackend, hold, setupServicesFor, type Reply } from '../order/testing/loopback_backend';
+import { hold, type Reply } from '../order/testing/loopback_backend';
 import { HerdPreferences } from './args/herd_preferences';
 import { PalletListingArgs } from './args/pallet_listing_args';
 import { placedColor, placingColor } from './pallet_listing_page';
 import { longPressMs } from './widget/pallet_listing_item';
 
-const backend = new LoopbackBackend();
-let logs: ReturnType<typeof captureLogs>;
-let signals: number[][];
-
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  backend.requests.length = 0;
-  await setupServicesFor(backend.baseUrl);
-  backend.on('update_product_details', { body: { success: true } });
-  backend.on('remove_placed_product', { body: { success: true } });
-  usePhoneScreen();
-  logs = captureLogs();
-  signals = [];
-  FeedbackUtil.setEnvironment({ createAudioContext: null, vibrate: (pattern) => signals.push(pattern) > 0 });
-});
-afterEach(() => {
-  cleanup();
-  logs.restore();
-  FeedbackUtil.setEnvironment(null);
+const { backend, logLines, signals } = setUpPlacementTests({
+  update_product_details: { body: { success: true } },
+  remove_placed_product: { body: { success: true } },
 });
 
 let serial = 0;
@@ -286,7 +267,7 @@ describe('drawing', () => {
       ),
       palletListingEnum: PalletListingEnum.edit,
     });
-    expect(logs.lines).toContain('palletLength 5');
+    expect(logLines).toContain('palletLength 5');
     expect(
       app
         .top()
@@ -323,7 +304,7 @@ describe('confirming a placement', () => {
     await expect(app.pushed).resolves.toBe(true);
     expect(app.toasts).toEqual(['Erfolgreich zur Palette hinzugefügt']);
     expect(signals).toEqual([[60]]);
-    expect(logs.lines).toContain(
+    expect(logLines).toContain(
       'Total Item in Layer 2 remaining ProductList 1,2,2 layertpye actual L1 and pos Sis rotated width 60 height 85' +
         'Sorted Product Type fridgesSorted Pallet num 0palletType 60 x 120palletTypePrevious 60 x 120',
     );
