@@ -1,6 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureHttpConsole } from '../../../services/networks/http_log';
-import { captureLogs } from '../../../util/logger_util';
+import { describe, expect, it } from 'vitest';
 import { ScanOrderPalletesDetail } from '../../../wrapper/scan_order_res_wrapper';
 import { ScanLaggerCubit } from './scan_lagger_cubit';
 import {
@@ -13,29 +11,11 @@ import {
   ScanMyUserPalletApiFailure,
   ScanMyUserPalletApiLoading,
   ScanMyUserPalletApiSuccess,
-  type ScanLaggerState,
 } from './scan_lagger_state';
-import { startBackend, type Backend } from './testing/backend';
+import { setUpBackend, watchStates } from './testing/backend';
 import { placed, unplaced } from './testing/units';
 
-let backend: Backend;
-const quiet: { restore: () => void }[] = [];
-
-beforeAll(async () => {
-  quiet.push(captureHttpConsole(), captureLogs());
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await backend.close();
-  for (const q of quiet) q.restore();
-});
-beforeEach(() => backend.connect());
-
-function watch(cubit: ScanLaggerCubit): ScanLaggerState[] {
-  const states: ScanLaggerState[] = [];
-  cubit.subscribe((state) => states.push(state));
-  return states;
-}
+const context = setUpBackend();
 
 const line = (lager: string, layer = 'L1') =>
   new ScanOrderPalletesDetail({
@@ -74,7 +54,7 @@ describe('scanLagerCubit', () => {
     { name: 'a number on two lines is not found', lager: '333333333', found: null },
   ])('$name', ({ lager, found }) => {
     const cubit = new ScanLaggerCubit();
-    const states = watch(cubit);
+    const states = watchStates(cubit);
     cubit.scanLagerCubit(lager, lines);
     expect(states).toHaveLength(2);
     expect(states[0]).toBeInstanceOf(ScanLaggerSearching);
@@ -123,9 +103,9 @@ describe('fetchUserPalletApiCubit', () => {
       records: null,
     },
   ])('$name', async ({ reply, ok, records }) => {
-    backend.answer(reply);
+    context.backend.answer(reply);
     const cubit = new ScanLaggerCubit();
-    const states = watch(cubit);
+    const states = watchStates(cubit);
     await cubit.fetchUserPalletApiCubit('123456789', ['AU1', 'AU2']);
 
     expect(states).toHaveLength(2);
@@ -136,15 +116,15 @@ describe('fetchUserPalletApiCubit', () => {
       expect(success.lagerNumber).toBe('123456789');
       expect(success.myPalletResWrapper.palletData?.length ?? null).toBe(records);
     }
-    const [request] = backend.received();
+    const [request] = context.backend.received();
     expect(request?.path).toBe('get_order_data');
     expect(request?.rawBody).toBe('{"order_list":["AU1","AU2"],"remaining":2}');
   });
 
   it('a server that cannot be reached takes the failure path', async () => {
-    await backend.connect({ unreachable: true });
+    await context.backend.connect({ unreachable: true });
     const cubit = new ScanLaggerCubit();
-    const states = watch(cubit);
+    const states = watchStates(cubit);
     await cubit.fetchUserPalletApiCubit('123456789', ['AU1']);
     expect(states.map((s) => s.constructor)).toEqual([
       ScanMyUserPalletApiLoading,
@@ -153,9 +133,9 @@ describe('fetchUserPalletApiCubit', () => {
   });
 
   it('an answer arriving after the screen is gone is dropped', async () => {
-    backend.answer({ status: 200, body: { success: true, pallet_data: [] } });
+    context.backend.answer({ status: 200, body: { success: true, pallet_data: [] } });
     const cubit = new ScanLaggerCubit();
-    const states = watch(cubit);
+    const states = watchStates(cubit);
     const running = cubit.fetchUserPalletApiCubit('123456789', ['AU1']);
     cubit.close();
     await running;
@@ -182,7 +162,7 @@ describe('checkLaggerAlreadyScan', () => {
     other.lagerNum = unplacedLager;
     const records = [placed({ palletNum: 1, layer: 'L1', lagerNum: placedLager }), other];
     const cubit = new ScanLaggerCubit();
-    const states = watch(cubit);
+    const states = watchStates(cubit);
     cubit.checkLaggerAlreadyScan('123456789', records);
     expect(states).toHaveLength(1);
     if (refused) {
@@ -198,7 +178,7 @@ describe('checkLaggerAlreadyScan', () => {
 it('emitInitial twice reaches the screen twice', () => {
   const cubit = new ScanLaggerCubit();
   expect(cubit.state).toBeInstanceOf(ScanLaggerInitial);
-  const states = watch(cubit);
+  const states = watchStates(cubit);
   cubit.emitInitial();
   cubit.emitInitial();
   expect(states).toHaveLength(2);

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureHttpConsole } from '../../../services/networks/http_log';
-import { captureLogs } from '../../../util/logger_util';
+import { describe, expect, it } from 'vitest';
 import { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import {
   RemoveProductWrapper,
   UpdatePalletRequestWrapper,
 } from '../../../wrapper/pallet/update_pallet_request_wrapper';
-import { startBackend, type Backend } from '../../lagger/cubit/testing/backend';
+import { setUpBackend, watchStates } from '../../lagger/cubit/testing/backend';
 import { PalletCubit } from './pallet_cubit';
 import {
   DeletePalletFailureState,
@@ -19,27 +17,9 @@ import {
   PostSelectedPalletFailureState,
   PostSelectedPalletLoadingState,
   PostSelectedPalletSuccessState,
-  type PalletState,
 } from './pallet_state';
 
-let backend: Backend;
-const quiet: { restore: () => void }[] = [];
-
-beforeAll(async () => {
-  quiet.push(captureHttpConsole(), captureLogs());
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await backend.close();
-  for (const q of quiet) q.restore();
-});
-beforeEach(() => backend.connect());
-
-function watch(cubit: PalletCubit): PalletState[] {
-  const states: PalletState[] = [];
-  cubit.subscribe((state) => states.push(state));
-  return states;
-}
+const context = setUpBackend();
 
 describe('remaining slots after a placement', () => {
   it.each([
@@ -226,21 +206,21 @@ describe.each([
   },
 ])('$family', ({ post, states: [loading, success, failure] }) => {
   it.each(outcomes)('$name', async ({ reply, ok }) => {
-    backend.answer(reply);
+    context.backend.answer(reply);
     const cubit = new PalletCubit();
     expect(cubit.state).toBeInstanceOf(PalletInitial);
-    const states = watch(cubit);
+    const states = watchStates(cubit);
     await post(cubit);
     expect(states.map((s) => s.constructor)).toEqual([loading, ok ? success : failure]);
-    expect(backend.received()).toEqual([
+    expect(context.backend.received()).toEqual([
       { path: 'update_product_details', body: JSON.parse(placementBody), rawBody: placementBody },
     ]);
   });
 
   it('a server that cannot be reached is a failure', async () => {
-    await backend.connect({ unreachable: true });
+    await context.backend.connect({ unreachable: true });
     const cubit = new PalletCubit();
-    const states = watch(cubit);
+    const states = watchStates(cubit);
     await post(cubit);
     expect(states.map((s) => s.constructor)).toEqual([loading, failure]);
   });
@@ -259,9 +239,9 @@ describe('removal', () => {
     { name: 'success absent', reply: { status: 200, body: {} }, message: 'Etwas ist schief gelaufen' },
     { name: 'an HTTP 404 shows the failure text', reply: { status: 404, body: {} }, message: 'Not found' },
   ])('$name', async ({ reply, message }) => {
-    backend.answer(reply);
+    context.backend.answer(reply);
     const cubit = new PalletCubit();
-    const states = watch(cubit);
+    const states = watchStates(cubit);
     await cubit.deletePalletApiCubit(removal());
     expect(states[0]).toBeInstanceOf(DeletePalletLoadingState);
     expect(states).toHaveLength(2);
@@ -271,15 +251,15 @@ describe('removal', () => {
       expect(states[1]).toBeInstanceOf(DeletePalletFailureState);
       expect((states[1] as DeletePalletFailureState).message).toBe(message);
     }
-    const [request] = backend.received();
+    const [request] = context.backend.received();
     expect(request?.path).toBe('remove_placed_product');
     expect(request?.rawBody).toBe('{"order_list":["AU1"],"lager":"123456789","user_id":"42"}');
   });
 
   it('a server that cannot be reached shows the failure text', async () => {
-    await backend.connect({ unreachable: true });
+    await context.backend.connect({ unreachable: true });
     const cubit = new PalletCubit();
-    const states = watch(cubit);
+    const states = watchStates(cubit);
     await cubit.deletePalletApiCubit(removal());
     expect(states[1]).toBeInstanceOf(DeletePalletFailureState);
     expect((states[1] as DeletePalletFailureState).message).toBe(

@@ -2,7 +2,11 @@
  * The app's real services and repository pointed at a real HTTP server on a loopback port, for the
  * state holder tests of the scan and pallet screens.
  */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { serviceLocatorInstance } from '../../../../app/service_locator';
+import { captureHttpConsole } from '../../../../services/networks/http_log';
+import type { Cubit } from '../../../../shared/blocs/cubit_base';
+import { captureLogs } from '../../../../util/logger_util';
 import { setupDependencies } from '../../../../app/setup_dependencies';
 import { setApiBaseUrl } from '../../../../services/networks/api_config';
 import { DioClientNetwork } from '../../../../services/networks/dio_client_network';
@@ -65,4 +69,35 @@ export async function startBackend(): Promise<Backend> {
       await server.close();
     },
   };
+}
+
+/**
+ * One backend for the tests of a file: started before them with the HTTP console and the developer log
+ * kept quiet, the services connected to it afresh before each test, closed after them all.
+ */
+export function setUpBackend(): { readonly backend: Backend } {
+  let started: Backend | null = null;
+  const quiet: { restore: () => void }[] = [];
+  beforeAll(async () => {
+    quiet.push(captureHttpConsole(), captureLogs());
+    started = await startBackend();
+  });
+  afterAll(async () => {
+    await started?.close();
+    for (const q of quiet) q.restore();
+  });
+  beforeEach(() => started!.connect());
+  return {
+    get backend() {
+      if (!started) throw new Error('setUpBackend: the backend is not started yet');
+      return started;
+    },
+  };
+}
+
+/** Every state the holder emits from now on, in order. */
+export function watchStates<S>(cubit: Cubit<S>): S[] {
+  const states: S[] = [];
+  cubit.subscribe((state) => states.push(state));
+  return states;
 }
