@@ -6,6 +6,8 @@
  */
 import { serviceLocatorInstance } from '../app/service_locator';
 import { DioApiServices, isFailureMap } from '../services/networks/dio_api_services';
+import { failureKindOfStatus, failureText, type FailureKind } from '../services/networks/failure_texts';
+import { LoggerUtil } from '../util/logger_util';
 import { asList, asMap, type JsonMap } from '../util/json_reader';
 import { CommonResponseWrapper } from '../wrapper/common_response_wrapper';
 import { TodayOrderScanWrapper } from '../wrapper/customer/today_order_scan_wrapper';
@@ -26,13 +28,44 @@ export const DEFAULT_ORDER_ID = 'AU202412345677';
 export class NetworkFailure extends Error {
   /** The HTTP status, or 500 where there is none. */
   readonly code: number;
+  readonly kind: FailureKind;
+  /** Seconds the server asks to wait before trying again (a refused login), when it says. */
+  readonly retryAfterSeconds: number | null;
 
-  /** `message` is the English text for the worker, e.g. "Send timeout in connection with API server". */
-  constructor(message: string, code: number) {
+  /**
+   * `message` is the English failure text, e.g. "Send timeout in connection with API server", for the
+   * log; the worker reads `workerText`.
+   */
+  constructor(
+    message: string,
+    code: number,
+    kind: FailureKind = failureKindOfStatus(code),
+    retryAfterSeconds: number | null = null,
+  ) {
     super(message);
     this.name = 'NetworkFailure';
     this.code = code;
+    this.kind = kind;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
+
+  /** The German sentence for the worker. */
+  get workerText(): string {
+    return failureText(this.kind, this.retryAfterSeconds);
+  }
+}
+
+/**
+ * What the worker is told about an error of a backend operation: the German sentence of a failed
+ * request, or that the answer could not be read. The English text (and the code) go to the log.
+ */
+export function failureMessageOf(error: unknown): string {
+  if (error instanceof NetworkFailure) {
+    LoggerUtil.logs(`Request failed: ${error.message} (code ${error.code})`);
+    return error.workerText;
+  }
+  LoggerUtil.logs(`Answer not readable: ${error instanceof Error ? error.message : String(error)}`);
+  return failureText('unreadable');
 }
 
 export class NetworkRepository {
@@ -101,8 +134,13 @@ export class NetworkRepository {
 
   /** Posts `body` and returns the decoded answer; a failed request is raised as `NetworkFailure`. */
   private async post(path: string, body: JsonMap): Promise<unknown> {
-    const answer = await serviceLocatorInstance.get(DioApiServices).postRequest(path, body);
-    if (isFailureMap(answer)) throw new NetworkFailure(answer.message, answer.code);
-    return answer;
+    const outcome = await serviceLocatorInstance.get(DioApiServices).postRequestOutcome(path, body);
+    if (!outcome.ok) {
+      const { failure, kind, retryAfterSeconds } = outcome;
+      throw new NetworkFailure(failure.message, failure.code, kind, retryAfterSeconds);
+    }
+    // An answer shaped like a failure map counts as one, as it always has.
+    if (isFailureMap(outcome.data)) throw new NetworkFailure(outcome.data.message, outcome.data.code);
+    return outcome.data;
   }
 }

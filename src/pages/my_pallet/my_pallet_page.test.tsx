@@ -312,7 +312,7 @@ describe('answers without cards', () => {
       name: 'a failed request',
       reply: { status: 500, body: {} } as Reply,
       body: 'Laden',
-      logged: 'Internal Server Error',
+      logged: 'Request failed: Internal Server Error (code 500)',
     },
   ])('$name shows "$body"', async ({ reply, body, logged }) => {
     backend.on('get_order_data', reply);

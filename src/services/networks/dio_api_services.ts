@@ -4,9 +4,12 @@
  */
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DioClientNetwork } from './dio_client_network';
-import { NetworkExceptions } from './network_exceptions';
+import { NetworkExceptions, type FailureDetails } from './network_exceptions';
 
-export { NetworkExceptions, isFailureMap, type FailureMap } from './network_exceptions';
+export { NetworkExceptions, isFailureMap, type FailureDetails, type FailureMap } from './network_exceptions';
+
+/** The decoded answer, or the failure map with the kind of failure behind it. */
+export type RequestOutcome = { ok: true; data: unknown } | ({ ok: false } & FailureDetails);
 
 export class DioApiServices {
   /**
@@ -15,12 +18,18 @@ export class DioApiServices {
    * Nothing is retried.
    */
   async postRequest(path: string, data: Readonly<Record<string, unknown>>): Promise<unknown> {
+    const outcome = await this.postRequestOutcome(path, data);
+    return outcome.ok ? outcome.data : outcome.failure;
+  }
+
+  /** As `postRequest`, but a failure also tells its kind, which the failure map alone cannot. */
+  async postRequestOutcome(path: string, data: Readonly<Record<string, unknown>>): Promise<RequestOutcome> {
     try {
       const client = serviceLocatorInstance.get(DioClientNetwork).requireClient();
       const response = await client.post(path, data);
-      return response.data;
+      return { ok: true, data: response.data };
     } catch (error) {
-      return NetworkExceptions.getDioException(error);
+      return { ok: false, ...NetworkExceptions.describe(error) };
     }
   }
 }

@@ -18,6 +18,7 @@ import {
   PostSelectedPalletLoadingState,
   PostSelectedPalletSuccessState,
 } from './pallet_state';
+import { failureTexts } from '../../../services/networks/failure_texts';
 
 const context = setUpBackend();
 
@@ -237,7 +238,11 @@ describe('removal', () => {
       message: 'Etwas ist schief gelaufen',
     },
     { name: 'success absent', reply: { status: 200, body: {} }, message: 'Etwas ist schief gelaufen' },
-    { name: 'an HTTP 404 shows the failure text', reply: { status: 404, body: {} }, message: 'Not found' },
+    {
+      name: 'an HTTP 404 shows the failure text',
+      reply: { status: 404, body: {} },
+      message: failureTexts.notFound,
+    },
   ])('$name', async ({ reply, message }) => {
     context.backend.answer(reply);
     const cubit = new PalletCubit();
@@ -262,8 +267,6 @@ describe('removal', () => {
     const states = watchStates(cubit);
     await cubit.deletePalletApiCubit(removal());
     expect(states[1]).toBeInstanceOf(DeletePalletFailureState);
-    expect((states[1] as DeletePalletFailureState).message).toBe(
-      'Send timeout in connection with API server',
-    );
+    expect((states[1] as DeletePalletFailureState).message).toBe(failureTexts.noConnection);
   });
 });
