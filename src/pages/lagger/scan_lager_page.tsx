@@ -153,6 +153,12 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
   const [debouncer] = useState(() => new ScanInputDebouncer());
   const fieldBox = useRef<HTMLDivElement>(null);
   const refocusField = useRef(false);
+  /**
+   * After "Nicht gefunden" the field stays open with its text selected, so that the next code of a
+   * hardware scanner replaces the wrong one instead of being lost.
+   */
+  const retypeAfterNotFound = useRef(false);
+  const selectField = useRef(false);
 
   useKeepScreenAwake();
   useEffect(() => FeedbackUtil.primeOnFirstGesture(), []);
@@ -164,6 +170,16 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
     if (input && !input.disabled) {
       refocusField.current = false;
       input.focus({ preventScroll: true });
+    }
+  });
+
+  useEffect(() => {
+    if (!selectField.current) return;
+    const input = fieldBox.current?.querySelector('input');
+    if (input && !input.disabled) {
+      selectField.current = false;
+      input.focus({ preventScroll: true });
+      input.select();
     }
   });
 
@@ -318,6 +334,7 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
   };
 
   useCubitListener(_scanLaggerCubit, (next: ScanLaggerState) => {
+    if (!(next instanceof ScanLaggerNotFound)) retypeAfterNotFound.current = false;
     if (next instanceof ScanLaggerInitial) {
       _laggerDetails.current = null;
       _selectedLayer.current = null;
@@ -329,9 +346,13 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
     } else if (next instanceof ScanLaggerFound) {
       hideKeyboard();
       _laggerDetails.current = next.scanOrderPalletesDetail;
+      // An earlier "Nicht gefunden" no longer holds for the unit now shown.
+      ToastComponent.dismissToasts(context);
       FeedbackUtil.positive();
     } else if (next instanceof ScanLaggerNotFound) {
-      hideKeyboard();
+      // The field keeps the focus (a hardware scanner types into it) with the wrong code selected.
+      retypeAfterNotFound.current = true;
+      selectField.current = true;
       FeedbackUtil.negative();
       ToastComponent.showToast(context, next.message);
     } else if (next instanceof ScanMyUserPalletApiLoading) {
@@ -360,7 +381,7 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
     search();
   };
 
-  const fieldEnabled = _laggerNumController.text.length === 0;
+  const fieldEnabled = _laggerNumController.text.length === 0 || retypeAfterNotFound.current;
   const line = state instanceof ScanLaggerFound ? state.scanOrderPalletesDetail : _laggerDetails.current;
 
   return (

@@ -15,6 +15,7 @@ import {
   type PlacementApp,
 } from '../lagger/testing/placement_screens_harness';
 import { LoopbackBackend, setupServicesFor, type Reply } from '../order/testing/loopback_backend';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 let logs: ReturnType<typeof captureLogs>;
@@ -305,13 +306,13 @@ describe('answers without cards', () => {
     {
       name: '"success" false',
       reply: { body: { success: false } } as Reply,
-      body: 'Laden',
+      body: 'Etwas ist schief gelaufen',
       logged: 'Etwas ist schief gelaufen',
     },
     {
       name: 'a failed request',
       reply: { status: 500, body: {} } as Reply,
-      body: 'Laden',
+      body: failureTexts.serverError,
       logged: 'Request failed: Internal Server Error (code 500)',
     },
   ])('$name shows "$body"', async ({ reply, body, logged }) => {
@@ -323,6 +324,18 @@ describe('answers without cards', () => {
     // Nothing to filter before the first answer with data.
     await choose(app, 'Zurücksetzen');
     expect(app.top().getByText(body)).toBeTruthy();
+  });
+
+  it('tells a failed fetch in a toast and fetches again on "Erneut versuchen"', async () => {
+    backend.on('get_order_data', { status: 503, body: {} });
+    const app = renderPlacementScreen('myPallet', undefined, { orderNumberList: ['AU1'] });
+    await waitFor(() => expect(app.toasts).toEqual([failureTexts.serverError]));
+    expect(app.top().queryByText('Laden')).toBeNull();
+    backend.on('get_order_data', answer([unit(1)]));
+    await userEvent.click(app.top().getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(cardTitles(app)).toHaveLength(1));
+    expect(backend.bodiesOf('get_order_data')).toHaveLength(2);
+    expect(app.toasts).toEqual([failureTexts.serverError]);
   });
 
   it('asks nothing without order numbers and stays on "Laden" without a toast', async () => {

@@ -12,6 +12,7 @@ import { PalletManagingService } from '../../services/pallet_managing_service';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { PalletTitleWidget } from '../../shared/widgets/pallet_title_widget';
 import { AppbarComponent } from '../../util/component/app_bar_component';
+import { ButtonComponent } from '../../util/component/button_component';
 import { MainScaffold } from '../../util/component/main_scaffold';
 import { TextComponent } from '../../util/component/text_component';
 import { ToastComponent } from '../../util/component/toast_component';
@@ -35,6 +36,8 @@ import './my_pallet_page.css';
 export const occupiedColor = 'rgba(64, 151, 56, 0.867)';
 export const freeColor = '#F44336';
 export const resetItem = 'Zurücksetzen';
+/** The button that asks the server again after a failed fetch. */
+export const retryText = 'Erneut versuchen';
 
 const stoveGroups: readonly string[] = ['Freistehender Herd', 'Freistehender Gas Herd'];
 
@@ -131,7 +134,11 @@ export function MyPalletPage() {
 
   useCubitListener(_myPalletCubit, (next) => {
     if (next instanceof MyUserPalletApiNoData) ToastComponent.showToast(context, next.message);
-    else if (next instanceof MyUserPalletApiFailure) LoggerUtil.logs(next.message);
+    else if (next instanceof MyUserPalletApiFailure) {
+      LoggerUtil.logs(next.message);
+      // As on the hub: the worker learns why no pallets show, and may try again from here.
+      ToastComponent.showToast(context, next.message);
+    }
   });
 
   const _handleClick = (item: string) => {
@@ -294,6 +301,16 @@ export function MyPalletPage() {
     body = myPalletListView(state.palletData, { isFilterPalletType: true });
   } else if (state instanceof GetUserPalletSpecTypeNotFound) {
     body = centred(state.message);
+  } else if (state instanceof MyUserPalletApiFailure) {
+    body = (
+      <div className="my-pallet-centre my-pallet-failure">
+        <TextComponent text={state.message} style={FontStylesConstants.muliCustom({ fontSize: 18 })} />
+        <ButtonComponent
+          text={retryText}
+          onTap={() => void _myPalletCubit.fetchLoginApiCubit(_appCubit.orderNumberList)}
+        />
+      </div>
+    );
   } else {
     body = centred('Laden');
   }
