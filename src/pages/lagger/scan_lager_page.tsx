@@ -2,7 +2,9 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { listLayer } from '../../constant/data/layer_data';
+import { readableTextColor } from '../../constant/style/contrast';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
+import { FitText } from '../../util/component/fit_text';
 import { PalletCountReduceAlgoService } from '../../services/pallet_count_reduce_algo_service';
 import { PalletLayerFindingService } from '../../services/pallet_layer_finding_service';
 import { PalletManagingService } from '../../services/pallet_managing_service';
@@ -54,6 +56,8 @@ import {
 } from './widgets/place_product_free/place_product_free_style_widget';
 import './scan_lager_page.css';
 
+/** The amber of the product card and of the heading box. */
+export const productCardColor = '#FFC107';
 export const invalidLagerNumberMessage = 'Lager Nummer ist nicht gültig';
 export const allProductsScannedMessage = 'Das gesamte Produkt wurde gescannt';
 /** The server answered the placements request without a list of placements. */
@@ -457,9 +461,14 @@ function ProductCard({
   return (
     <section className="scan-lager-card" aria-label="Produkt">
       <div className="scan-lager-product">
-        <TextComponent
+        <FitText
           text={line.productGroup}
-          style={FontStylesConstants.muliCustom({ fontSize: 18, fontWeight: 700, color: '#FFFFFF' })}
+          className="scan-lager-product-group"
+          style={FontStylesConstants.muliCustom({
+            fontSize: 18,
+            fontWeight: 700,
+            color: readableTextColor(productCardColor),
+          })}
         />
         <div className="scan-lager-product-row">
           <TextComponent text={`Etage ${line.layer}`} style={detail} />
