@@ -153,6 +153,42 @@ describe('cards', () => {
       dots: 'g',
       layer: 3,
     },
+    // The server sends a planned layer as its bare number: the same rules hold for it.
+    {
+      name: 'layer "3" (as the server sends it) of a full "80 x 80" pallet, one unit at "S"',
+      units: [{ direction: 'S', layer_type: '3', layer_type_actual: 'L3', pallet_type: '80 x 80' }],
+      dots: 'g',
+      layer: 3,
+    },
+    {
+      name: 'layer "3" of a full "80 x 100" pallet, one unit at "S"',
+      units: [{ direction: 'S', layer_type: '3', layer_type_actual: 'L3', pallet_type: '80 x 100' }],
+      dots: 'g',
+      layer: 3,
+    },
+    {
+      name: 'layer "3" of a full "80 x 100" pallet, one unit of its own type at "W"',
+      units: [{ direction: 'W', layer_type: '3', layer_type_actual: 'L3', pallet_type: '80 x 100' }],
+      dots: 'g',
+      layer: 3,
+    },
+    {
+      name: 'layer "3" of an "80 x 120" pallet, one unit at "S": a slot is free',
+      units: [{ direction: 'S', layer_type: '3', layer_type_actual: 'L3' }],
+      dots: 'gr',
+      layer: 3,
+    },
+    {
+      name: 'layer "3", one unit at "W"',
+      units: [{ direction: 'W', layer_type: '3', layer_type_actual: 'L3' }],
+      dots: 'r',
+      layer: 3,
+    },
+    {
+      name: 'layer "1" (as the server sends it), one unit at "W"',
+      units: [{ direction: 'W', layer_type: '1' }],
+      dots: 'g',
+    },
   ])('$name shows the dots $dots', async ({ units, dots: expected, layer = 1 }) => {
     const app = await openMyPallets(answer(units.map((fields) => unit(1, fields))));
     const [card] = app.top().getAllByTestId('pallet-card');

@@ -1,7 +1,7 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
-import { listLayer } from '../../constant/data/layer_data';
+import { layerNumberOf, listLayer } from '../../constant/data/layer_data';
 import { PalletTypeData } from '../../constant/data/pallet_type_data';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
@@ -41,14 +41,31 @@ export const retryText = 'Erneut versuchen';
 
 const stoveGroups: readonly string[] = ['Freistehender Herd', 'Freistehender Gas Herd'];
 
+/** Whether a planned layer text names the top layer: "3" from the server, "L3" in the app. */
+function isTopLayer(layerType: string): boolean {
+  return layerNumberOf(layerType) === 3;
+}
+
+const smallPalletTypes: readonly string[] = ['80 x 100', '80 x 80'];
+
+/**
+ * The top layer of an "80 x 100" or "80 x 80" pallet has room for one unit: a unit there fills it,
+ * whatever slot letter its placement recorded ("W" for a unit of the pallet's own type, "S" for one
+ * planned for a longer pallet).
+ */
+export function fillsSmallPalletTop(layerUnits: readonly PalletesDetail[]): boolean {
+  const only = layerUnits.length === 1 ? layerUnits[0] : undefined;
+  return only !== undefined && isTopLayer(only.layerType) && smallPalletTypes.includes(only.palletType);
+}
+
 /** The slots a layer line shows. */
 export function _getSpecificLayerCount(layerUnits: readonly PalletesDetail[]): number {
   const first = layerUnits[0];
   if (first === undefined) return 2;
   if (layerUnits.some((unit) => unit.productPosition === 'M')) return 3;
   if (first.productPosition === 'W' || first.productPosition === 'R') return 1;
-  if (first.layerType !== 'L3') return 2;
-  if (first.palletType === '80 x 100' || first.palletType === '80 x 80') return 1;
+  if (!isTopLayer(first.layerType)) return 2;
+  if (smallPalletTypes.includes(first.palletType)) return 1;
   return 2;
 }
 
@@ -58,7 +75,7 @@ export function _getProductLayerDirection(
   slots: number,
   layerType: string,
 ): LayerDirectionEnum {
-  if (slots === 1 && layerType !== 'L3') return LayerDirectionEnum.directionW;
+  if (slots === 1 && !isTopLayer(layerType)) return LayerDirectionEnum.directionW;
   if (slots === 3) return index < 2 ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
   return index === 0 ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
 }
@@ -211,8 +228,11 @@ export function MyPalletPage() {
     const layerType = palletDetailsListType(layerUnits);
     const dots: ReactNode[] = [];
     let occupied = 0;
+    const fullSmallTop = slots === 1 && fillsSmallPalletTop(layerUnits);
     for (let j = 0; j < slots; j += 1) {
-      const color = _getColor(layerUnits, j, _getProductLayerDirection(j, slots, layerType));
+      const color = fullSmallTop
+        ? occupiedColor
+        : _getColor(layerUnits, j, _getProductLayerDirection(j, slots, layerType));
       if (color === occupiedColor) occupied += 1;
       dots.push(
         <Fragment key={j}>
