@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localDate } from '../../server/src/clock';
+import type { ThrottleRules } from '../../server/src/login_throttle';
 import { startServer, type RunningServer } from '../../server/src/server';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -69,6 +70,8 @@ export function fixtureOrders(today: string = localDate()): FixtureOrder[] {
 export interface StartOptions {
   /** Orders to import in place of the fixture file's. */
   orders?: FixtureOrder[];
+  /** How failed logins are slowed down, in place of the server's default. */
+  loginThrottle?: ThrottleRules;
 }
 
 /** Starts a fresh server. Fails with a clear message when the app has not been built. */
@@ -87,6 +90,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     logLevel: 'warn',
     // Tests need no strong password hashing; the server's default stays for real users.
     passwordHashCost: 10,
+    ...(options.loginThrottle ? { loginThrottle: options.loginThrottle } : {}),
   });
   try {
     const user = 'lager1';
