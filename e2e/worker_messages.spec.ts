@@ -240,17 +240,25 @@ test.describe('toasts of a screen the worker has left', () => {
   });
 });
 
-/** The element painted at the centre of `box`, as its test id, role, class or tag. */
+/**
+ * What is painted in front at the centre of `box`: "menuitem", "dialog" or "app-bar". Screens beneath
+ * a dialog are inert, and the browser leaves inert elements out of its hit test; for the probe they
+ * are made hit-testable, so that it follows the painting order alone.
+ */
 async function paintedAt(page: Page, box: { x: number; y: number; width: number; height: number }) {
   return page.evaluate(
     ({ x, y }) => {
-      const element = document.elementFromPoint(x, y);
-      return (
-        element?.closest('[role="menuitem"], [role="dialog"], .app-bar')?.getAttribute('role') ??
-        element?.closest('.app-bar')?.className ??
-        element?.tagName ??
-        null
-      );
+      const inert = [...document.querySelectorAll<HTMLElement>('.nav-entry[inert]')];
+      for (const entry of inert) entry.inert = false;
+      try {
+        const element = document.elementFromPoint(x, y);
+        if (element?.closest('[role="menuitem"]')) return 'menuitem';
+        if (element?.closest('.app-bar')) return 'app-bar';
+        if (element?.closest('[role="dialog"]')) return 'dialog';
+        return element?.tagName ?? null;
+      } finally {
+        for (const entry of inert) entry.inert = true;
+      }
     },
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },
   );
