@@ -54,7 +54,7 @@ test.describe('failure toasts are German, one sentence per kind of failure', () 
     name: string;
     endpoint: string;
     /** How the request fails: the network gone, or a proxy in front of the server answering. */
-    failure: 'gone' | 503 | 404;
+    failure: 'gone' | 503;
     text: string;
     act: (page: Page) => Promise<void>;
     route: string;
@@ -95,10 +95,10 @@ test.describe('failure toasts are German, one sentence per kind of failure', () 
       },
     },
     {
-      name: '"Auftrag beenden" when the proxy does not know the path',
+      name: '"Auftrag beenden" with the network gone',
       endpoint: 'get_order_data',
-      failure: 404,
-      text: failureTexts.notFound,
+      failure: 'gone',
+      text: failureTexts.noConnection,
       route: 'remainingPallet',
       act: async (page) => {
         await page.getByRole('button', { name: 'Auftrag beenden' }).tap();

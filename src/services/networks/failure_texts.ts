@@ -32,7 +32,7 @@ export const failureTexts: Readonly<Record<FailureKind, string>> = {
   serverError: 'Fehler auf dem Server – bitte später erneut versuchen.',
   refused: 'Der Server hat die Anfrage abgelehnt.',
   notLoggedIn: 'Nicht angemeldet oder Sitzung abgelaufen – bitte neu anmelden.',
-  notFound: 'Der Server kennt diese Anfrage nicht.',
+  notFound: 'Diese Nummer ist auf dem Server nicht bekannt.',
   tooManyAttempts: 'Zu viele Versuche – bitte kurz warten und erneut versuchen.',
   cancelled: 'Die Anfrage wurde abgebrochen.',
   unreadable: 'Die Antwort des Servers ist nicht lesbar.',

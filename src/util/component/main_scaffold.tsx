@@ -19,11 +19,7 @@ export function MainScaffold({ body, appBar, bottomBar, bodyClassName }: MainSca
     <div className="main-scaffold">
       {appBar}
       <main className={`main-scaffold-body${bodyClassName ? ` ${bodyClassName}` : ''}`}>{body}</main>
-      {bottomBar && (
-        <footer className="main-scaffold-bottom" data-bottom-bar="">
-          {bottomBar}
-        </footer>
-      )}
+      {bottomBar && <footer className="main-scaffold-bottom">{bottomBar}</footer>}
     </div>
   );
 }

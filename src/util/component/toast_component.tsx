@@ -26,13 +26,16 @@ export function ToastHost({ queue }: { queue: ToastQueue }) {
   const keyboardOpen = useKeyboardOpen();
   const host = useRef<HTMLDivElement>(null);
 
-  // A toast never hides the buttons at the bottom of the screen in front: it stands above them. The
-  // navigator renders this host again on every change of its stack, so the bar in front is measured anew.
+  // A toast never hides the buttons at the bottom of the screen in front (a bottom bar, the last
+  // button of a form): it moves up above them. The navigator renders this host again on every change
+  // of its stack, so the screen in front is measured anew.
   useLayoutEffect(() => {
     const element = host.current;
     if (!element) return;
-    const above = toast === null || keyboardOpen ? 0 : bottomBarHeight(element);
-    element.style.bottom = above > 0 ? `${above + 16}px` : '';
+    element.style.bottom = '';
+    if (toast === null || keyboardOpen) return;
+    const lift = bottomClearOfButtons(element);
+    if (lift !== null) element.style.bottom = `${lift}px`;
   });
 
   return (
@@ -52,13 +55,27 @@ export function ToastHost({ queue }: { queue: ToastQueue }) {
   );
 }
 
-/** How far the bottom bar of the page in front reaches up from the bottom of the navigator, in px. */
-function bottomBarHeight(host: HTMLElement): number {
+const controls = 'button, [role="button"], input, select, textarea, a[href]';
+
+/**
+ * The distance from the navigator's bottom that puts the toast above every control it would cover at
+ * its usual place, or null when it covers none there.
+ */
+function bottomClearOfButtons(host: HTMLElement): number | null {
   const navigator = host.parentElement;
-  if (!navigator) return 0;
-  const pages = navigator.querySelectorAll<HTMLElement>(':scope > .nav-page:not([hidden])');
-  const front = pages[pages.length - 1];
-  const bar = front?.querySelector<HTMLElement>('[data-bottom-bar]');
-  if (!bar) return 0;
-  return Math.max(0, navigator.getBoundingClientRect().bottom - bar.getBoundingClientRect().top);
+  const shown = host.firstElementChild;
+  if (!navigator || !shown) return null;
+  const area = shown.getBoundingClientRect();
+  let highest: number | null = null;
+  for (const entry of navigator.querySelectorAll<HTMLElement>(':scope > .nav-entry:not([hidden])')) {
+    for (const control of entry.querySelectorAll<HTMLElement>(controls)) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const overlaps =
+        box.left < area.right && box.right > area.left && box.top < area.bottom && box.bottom > area.top;
+      if (overlaps && (highest === null || box.top < highest)) highest = box.top;
+    }
+  }
+  if (highest === null) return null;
+  return navigator.getBoundingClientRect().bottom - highest + 12;
 }
