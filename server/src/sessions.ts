@@ -75,6 +75,7 @@ export async function findSession(
       'users.warehouse_id',
     ])
     .where('sessions.token_hash', '=', hash)
+    .where('users.removed_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   const createdAt = Date.parse(row.created_at);

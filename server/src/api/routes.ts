@@ -146,6 +146,22 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     },
   );
 
+  // Ends the session of this device at once. Without a (valid) session there is nothing to end, and the
+  // answer is the same, so a device can always log out cleanly.
+  app.post('/logout', { config: { public: true } }, async (request, reply) => {
+    const name = cookieName(request);
+    const token = request.cookies[name];
+    if (token) await deleteSession(db, token);
+    reply.clearCookie(name, {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      path: '/',
+    });
+    request.log.info({ event: 'logout' }, 'logout');
+    return { message: 'Logged out', success: true };
+  });
+
   app.post<{ Body: OrderListBody }>(
     '/palletization_new',
     { schema: { body: orderListSchema } },

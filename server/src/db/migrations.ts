@@ -134,11 +134,22 @@ const orderRevisions: Migration = {
   },
 };
 
+/** A removed user stays as a row, so the placements and messages it made keep their author. */
+const userRemoval: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('removed_at', 'text').execute();
+  },
+};
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.kind), '0002_order_revisions': orderRevisions };
+    return {
+      '0001_initial': initial(this.kind),
+      '0002_order_revisions': orderRevisions,
+      '0003_user_removal': userRemoval,
+    };
   }
 }
 

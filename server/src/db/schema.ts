@@ -35,6 +35,8 @@ export interface UserTable {
   user_type: string;
   warehouse_id: number;
   created_at: string;
+  /** Set when the user was removed; such a user can no longer log in and its name is free again. */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderTable {
