@@ -4,7 +4,7 @@ import { findUserByName, usernameKey } from '../accounts';
 import { AnswerCache } from '../answer_cache';
 import { isoUtc, localDate } from '../clock';
 import type { Database } from '../db/schema';
-import { beginLoginAttempt, loginSucceeded, type ThrottleRules } from '../login_throttle';
+import { beginLoginAttempt, loginFailed, loginSucceeded, type ThrottleRules } from '../login_throttle';
 import {
   DEFAULT_ORDER_ID,
   orderLineJson,
@@ -124,6 +124,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
       const user = await findUserByName(db, username);
       const valid = await verifyPassword(password, user?.password_hash ?? (await context.dummyPasswordHash));
       if (!user || !valid) {
+        await loginFailed(db, accountKey, request.ip, attempt.reservedIds);
         request.log.info({ event: 'login_failed' }, 'login failed');
         return [{ valid_user: false }];
       }

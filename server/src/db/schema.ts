@@ -110,7 +110,10 @@ export interface SessionTable {
 
 export interface LoginFailureTable {
   id: Id;
-  /** "account:<name key>" or "address:<ip>". */
+  /**
+   * "account:<name key>", "account-address:<name key>@<ip>" or "address:<ip>"; with "pending:" in front
+   * while the attempt's password is being checked.
+   */
   throttle_key: string;
   failed_at: string;
 }
