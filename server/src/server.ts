@@ -14,6 +14,7 @@ import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
 import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } from './import_orders';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
+import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST } from './settings';
 
 export interface ServerOptions {
@@ -111,6 +112,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     return reply.code(status).send({ success: false, message });
   });
 
+  await securityHeaders(app);
   await app.register(fastifyCookie);
 
   const sessionLimits = {
