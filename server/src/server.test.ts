@@ -154,6 +154,21 @@ describe('settings', () => {
       { PORT: '0', SEED_DEMO: 'no' },
       { port: 0, seedDemo: false },
     ],
+    [
+      {},
+      {
+        headerTimeoutSeconds: 10,
+        requestTimeoutSeconds: 30,
+        idleTimeoutSeconds: 10,
+        maxConnectionsPerAddress: null,
+      },
+    ],
+    [
+      { HEADER_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '20', IDLE_TIMEOUT_SECONDS: '3' },
+      { headerTimeoutSeconds: 5, requestTimeoutSeconds: 20, idleTimeoutSeconds: 3 },
+    ],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: 0 }],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '200' }, { maxConnectionsPerAddress: 200 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -164,6 +179,9 @@ describe('settings', () => {
     [{ TLS_CERT_PATH: 'c.pem' }, /must be given together/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO must be true or false/],
     [{ PASSWORD_HASH_COST: '4' }, /PASSWORD_HASH_COST must be between 10 and 20/],
+    [{ HEADER_TIMEOUT_SECONDS: '0' }, /HEADER_TIMEOUT_SECONDS must be between 1 and/],
+    [{ REQUEST_TIMEOUT_SECONDS: 'soon' }, /REQUEST_TIMEOUT_SECONDS must be a whole number/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

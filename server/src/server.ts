@@ -7,6 +7,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { apiRoutes } from './api/routes';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_TIMEOUTS,
+  limitConnectionsPerAddress,
+  serverTimeoutOptions,
+  type ConnectionTimeouts,
+} from './connection_limits';
 import { openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
@@ -39,6 +46,13 @@ export interface ServerOptions {
   loginThrottle?: ThrottleRules;
   /** Create the demo data when the database is empty. Default false. */
   seedDemo?: boolean;
+  /** Header, request and idle time-outs of a connection; tests lower them. */
+  timeouts?: Partial<ConnectionTimeouts>;
+  /**
+   * Open sockets allowed per client address; 0 for no limit. Default 64, and no limit behind a trusted
+   * proxy (every connection then comes from the proxy, which limits its own clients).
+   */
+  maxConnectionsPerAddress?: number;
 }
 
 export interface RunningServer {
@@ -71,6 +85,8 @@ const REDACTED_PATHS = [
 ];
 
 export async function buildApp(db: Kysely<Database>, options: ServerOptions): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const nodeTimeouts = serverTimeoutOptions(timeouts);
   const base = {
     logger: {
       level: options.logLevel ?? 'info',
@@ -90,11 +106,21 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     trustProxy: (options.trustProxy ?? false) as boolean | string,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle' as const,
+    connectionTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    requestTimeout: nodeTimeouts.requestTimeout,
   };
   // Both kinds of server answer the same routes; only the socket layer differs.
   const app = (options.tls
-    ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } })
-    : Fastify(base)) as unknown as FastifyInstance;
+    ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key, ...nodeTimeouts } })
+    : Fastify({ ...base, http: nodeTimeouts })) as unknown as FastifyInstance;
+  const trustsProxy = options.trustProxy !== undefined && options.trustProxy !== false;
+  limitConnectionsPerAddress(
+    app.server,
+    options.maxConnectionsPerAddress ?? (trustsProxy ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    (address) =>
+      app.log.warn({ remoteAddress: address }, 'connection refused: too many open from this address'),
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
