@@ -140,7 +140,10 @@ async function run(args: string[]): Promise<void> {
     return;
   }
   const settings = readSettings();
-  const database = openSqliteDatabase(parsed.options.get('database') ?? settings.databasePath);
+  // The tool may wait longer than the server for its turn at the database: nobody waits for its answer.
+  const database = openSqliteDatabase(parsed.options.get('database') ?? settings.databasePath, {
+    busyRetryMs: 60_000,
+  });
   const { db } = database;
   try {
     await migrateToLatest(database);
@@ -235,6 +238,7 @@ async function run(args: string[]): Promise<void> {
           .orderBy('warehouses.name')
           .orderBy('orders.order_date', 'desc')
           .orderBy('orders.order_number');
+        query = query.where('orders.import_unfinished', 'is', null);
         const name = parsed.options.get('warehouse');
         if (name !== undefined) query = query.where('warehouses.name', '=', name.trim());
         const rows = await query.execute();

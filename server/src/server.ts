@@ -14,7 +14,7 @@ import {
   serverTimeoutOptions,
   type ConnectionTimeouts,
 } from './connection_limits';
-import { openSqliteDatabase } from './db/database';
+import { DatabaseBusyError, openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
@@ -46,6 +46,8 @@ export interface ServerOptions {
   loginThrottle?: ThrottleRules;
   /** Create the demo data when the database is empty. Default false. */
   seedDemo?: boolean;
+  /** How long a statement waits (without blocking) while another process holds the SQLite write lock. */
+  busyRetryMs?: number;
   /** Header, request and idle time-outs of a connection; tests lower them. */
   timeouts?: Partial<ConnectionTimeouts>;
   /**
@@ -126,6 +128,13 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     if (error.validation) {
       return reply.code(400).send({ success: false, message: `Invalid request body: ${error.message}` });
     }
+    // Another process kept the database locked past the wait: nothing was changed, and the handheld
+    // may send the same request again.
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database busy: request refused');
+      reply.header('retry-after', '1');
+      return reply.code(503).send({ success: false, message: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -197,7 +206,10 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
 const HASHED_BUILD_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const database = openSqliteDatabase(options.databasePath);
+  const database = openSqliteDatabase(
+    options.databasePath,
+    options.busyRetryMs !== undefined ? { busyRetryMs: options.busyRetryMs } : {},
+  );
   const { db } = database;
   let app: FastifyInstance | null = null;
   try {

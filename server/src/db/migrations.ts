@@ -141,6 +141,13 @@ const userRemoval: Migration = {
   },
 };
 
+/** Orders of an import that is still writing (see OrderTable.import_unfinished). */
+const unfinishedImports: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('orders').addColumn('import_unfinished', 'text').execute();
+  },
+};
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
@@ -148,6 +155,7 @@ class InCodeMigrations implements MigrationProvider {
     return {
       '0001_initial': initial(this.kind),
       '0002_order_revisions': orderRevisions,
+      '0003_unfinished_imports': unfinishedImports,
       '0003_user_removal': userRemoval,
     };
   }

@@ -49,6 +49,11 @@ export interface OrderTable {
   created_at: string;
   /** Raised in the same transaction as every change of the order's units. */
   revision: Generated<number>;
+  /**
+   * Set while the import that brings the order is still writing: the order and its units are not
+   * seen by anyone until the whole file is in. The text starts with the import's start time.
+   */
+  import_unfinished: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One row per order line, i.e. per product unit, with its placement. */
