@@ -87,8 +87,9 @@ function attemptEnded(): void {
 }
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
-    // Attempts of other server processes end without waking this one, so it looks again on its own.
-    const timer = setTimeout(resolve, 50);
+    // Attempts of other server processes end without waking this one, so it looks again on its own
+    // now and then; those of this process wake it at once.
+    const timer = setTimeout(resolve, 200);
     queued.add(() => {
       clearTimeout(timer);
       resolve();
