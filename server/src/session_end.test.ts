@@ -59,6 +59,20 @@ describe('logging out', () => {
     expect(await works(scanner)).toBe(200);
   });
 
+  it('under HTTPS behind a trusted proxy ends the session of the __Host- cookie and clears that cookie', async () => {
+    ({ server } = await startServerWithUsers({ trustProxy: true }));
+    const viaProxy = { headers: { 'x-forwarded-proto': 'https' } };
+    const phone = new ApiClient(server.url);
+    await phone.post('login', { usr_name: 'anna', usr_pwd: PASSWORD }, viaProxy);
+    expect(phone.cookie).toMatch(/^__Host-stakora_session=/);
+    const token = phone.cookie;
+    const answer = await phone.post('logout', {}, viaProxy);
+    expect(answer.headers.get('set-cookie')).toMatch(/^__Host-stakora_session=;.*Secure/i);
+    const replay = new ApiClient(server.url);
+    replay.cookie = token;
+    expect((await replay.post('fetch_order_number', { customer_number: 'x' }, viaProxy)).status).toBe(401);
+  });
+
   it.each([
     ['no cookie', null],
     ['an unknown token', 'stakora_session=forged-token'],
