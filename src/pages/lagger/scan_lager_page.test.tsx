@@ -13,6 +13,7 @@ import {
   placementsUnreadableMessage,
 } from './scan_lager_page';
 import { setUpPlacementTests } from './testing/placement_test_setup';
+import { failureTexts } from '../../services/networks/failure_texts';
 import {
   lastArgs,
   orderLine,
@@ -266,7 +267,7 @@ describe('answers that do not lead to the pallet view', () => {
     {
       name: 'a failed request',
       reply: { status: 500, body: {} } as Reply,
-      toasts: [placementsUnreadableMessage],
+      toasts: [failureTexts.serverError],
     },
     {
       name: '"success" false',

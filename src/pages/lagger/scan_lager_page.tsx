@@ -365,7 +365,7 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
       LoadingDialog.hideLoadingDialog(context);
       // A refused or failed request must not look like a tap that did nothing: the worker taps again.
       FeedbackUtil.negative();
-      ToastComponent.showToast(context, placementsUnreadableMessage);
+      ToastComponent.showToast(context, next.message ?? placementsUnreadableMessage);
     } else if (next instanceof ScanMyUserPalletApiSuccess) {
       onPlacementsReceived(next);
     } else if (next instanceof ProductAlreadyScanned) {
