@@ -10,7 +10,9 @@ import {
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
+import { SqliteWriteGroups, groupWritesWith } from './grouped_writes';
 import type { Database } from './schema';
+import { StatementCachingDatabase } from './sqlite_statements';
 
 /** The database products the query code is written for; only this file and the migrations' id columns differ. */
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -45,7 +47,8 @@ class WriteFirstSqliteDialect extends SqliteDialect {
 /**
  * Opens (and creates) the SQLite file. WAL lets readers run beside the one writer; synchronous=FULL
  * makes every commit reach the disk before it returns, so an acknowledged placement survives a crash
- * or power loss.
+ * or power loss. Statements are prepared once per SQL text; placements and removals that arrive
+ * together share one commit (see SqliteWriteGroups).
  */
 export function openSqliteDatabase(path: string): OpenDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -54,6 +57,9 @@ export function openSqliteDatabase(path: string): OpenDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new WriteFirstSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new WriteFirstSqliteDialect({ database: new StatementCachingDatabase(sqlite) }),
+  });
+  groupWritesWith(db, new SqliteWriteGroups(db));
   return { db, kind: 'sqlite' };
 }
