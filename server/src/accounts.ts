@@ -135,3 +135,17 @@ export async function findUserByName(db: Kysely<Database>, username: string): Pr
     .executeTakeFirst();
   return row ?? null;
 }
+
+/**
+ * Stores a new hash of the user's (unchanged) password, made at the current parameters. Only a login
+ * that just proved the password calls this, so nothing else about the account changes.
+ */
+export async function renewPasswordHash(
+  db: Kysely<Database>,
+  userId: number,
+  password: string,
+  passwordHashCost: number,
+): Promise<void> {
+  const passwordHash = await hashPassword(password, passwordHashCost);
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
