@@ -13,6 +13,7 @@ import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
 import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } from './import_orders';
+import { standardOutputLog } from './log_writer';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
 import { DEFAULT_PASSWORD_HASH_COST } from './settings';
@@ -32,7 +33,7 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   trustProxy?: boolean | number | string;
   logLevel?: string;
-  /** Where log lines go (one JSON object per line); default standard output. */
+  /** Where log lines go (one JSON object per line); default standard output, see log_writer.ts. */
   logStream?: { write(line: string): void };
   /** log2 of the scrypt work of new password hashes (see passwords.ts). Default 17; tests lower it. */
   passwordHashCost?: number;
@@ -74,7 +75,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   const base = {
     logger: {
       level: options.logLevel ?? 'info',
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? standardOutputLog(),
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       // Request lines carry method, path and address only: no headers (cookies) and no bodies (passwords).
       serializers: {
@@ -187,6 +188,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const demo = options.seedDemo ? await seedDemoIfEmpty(db, { passwordHashCost }) : null;
     app = await buildApp(db, options);
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+    // What the server logged while starting is out before the caller prints its own lines.
+    if (!options.logStream) standardOutputLog().flush();
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
     const host = options.host ?? '127.0.0.1';
@@ -208,6 +211,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       close: async () => {
         await running.close();
         await db.destroy();
+        if (!options.logStream) standardOutputLog().flush();
       },
     };
   } catch (error) {
