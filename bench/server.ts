@@ -37,6 +37,7 @@ interface AutocannonResult {
   requests: Histogram;
   latency: Histogram;
   duration: number;
+  '2xx': number;
   non2xx: number;
   errors: number;
   timeouts: number;
@@ -50,8 +51,11 @@ const CONNECTIONS = 50;
 const ROUNDS = 3;
 const ORDER_UNITS = 500;
 const READ_SECONDS = 5;
-const PLACEMENTS_PER_ROUND = 8000;
-const PLACE_UNITS = (PLACEMENTS_PER_ROUND + 2000) * (ROUNDS + 1);
+const PLACE_SECONDS = 3;
+/** Units set aside for each round of placements: more than the server can place in PLACE_SECONDS. */
+const UNITS_PER_ROUND = 30_000;
+const RAW_COMMITS = 8000;
+const PLACE_UNITS = UNITS_PER_ROUND * ROUNDS;
 const LOGINS = 50;
 const PASSWORD = 'bench password 1';
 const GROUPS = [
@@ -171,6 +175,7 @@ function rawPost(
 
 interface Figures {
   rate: number;
+  answered: number;
   p50: number;
   p99: number;
   failed: number;
@@ -180,6 +185,7 @@ function figures(result: AutocannonResult): Figures {
   return {
     // Whole run: completed requests over its length (the one-second samples are coarse for short runs).
     rate: result.requests.total / result.duration,
+    answered: result['2xx'],
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
@@ -194,6 +200,7 @@ function median(values: number[]): number {
 function medianFigures(runs: Figures[]): Figures {
   return {
     rate: median(runs.map((run) => run.rate)),
+    answered: runs.reduce((sum, run) => sum + run.answered, 0),
     p50: median(runs.map((run) => run.p50)),
     p99: median(runs.map((run) => run.p99)),
     failed: runs.reduce((sum, run) => sum + run.failed, 0),
@@ -387,12 +394,12 @@ async function placementBench(
 ) {
   const connections = Math.floor(CONNECTIONS / WORKERS) * WORKERS;
   console.log(
-    `update_product_details: ${PLACEMENTS_PER_ROUND} placements of distinct units per round, ${connections} connections ` +
-      `from ${WORKERS} worker threads, synchronous=FULL, each on disk before its answer; ${ROUNDS} rounds`,
+    `update_product_details: placements of distinct units, ${connections} connections from ${WORKERS} worker threads, ` +
+      `synchronous=FULL, each on disk before its answer; ${ROUNDS} rounds of ${PLACE_SECONDS} s`,
   );
   // The worker threads build the requests themselves, from a file: each takes every WORKERS-th unit.
   const requestFile = async (round: number) => {
-    const first = round * (PLACEMENTS_PER_ROUND + 2000);
+    const first = round * UNITS_PER_ROUND;
     const template = placementBody(0, 'BENCH-PLACE', 0, userId);
     const file = join(dir, `placement_round_${round}.cjs`);
     await writeFile(
@@ -415,7 +422,7 @@ module.exports = (request) => {
         url: `${url}/api/update_product_details`,
         connections: CONNECTIONS,
         workers: WORKERS,
-        amount: PLACEMENTS_PER_ROUND,
+        duration: PLACE_SECONDS,
         requests: [
           {
             method: 'POST',
@@ -428,13 +435,12 @@ module.exports = (request) => {
 
   const ours: Figures[] = [];
   const raw: number[] = [];
+  let sent = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    ours.push(await place(round));
-    const rawRun = await spawnTracked(
-      '--raw-commits',
-      join(dir, `raw_${round}.sqlite`),
-      String(PLACEMENTS_PER_ROUND),
-    );
+    const run = await place(round);
+    ours.push(run);
+    sent += run.answered;
+    const rawRun = await spawnTracked('--raw-commits', join(dir, `raw_${round}.sqlite`), String(RAW_COMMITS));
     raw.push(Number(rawRun.value));
   }
   const reader = new SQLite(databasePath, { readonly: true });
@@ -451,7 +457,7 @@ module.exports = (request) => {
   );
   console.log(
     `  ratio ${ratio(o.rate, median(raw))} (goal at least 0.50, and at least 2000/s); ` +
-      `placed units stored: ${stored.n} of ${ROUNDS * PLACEMENTS_PER_ROUND} sent`,
+      `placed units stored: ${stored.n}, answers: ${sent}`,
   );
 }
 
