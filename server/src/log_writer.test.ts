@@ -41,7 +41,8 @@ describe('the log on standard output', () => {
     const ask = (i: number) =>
       fetch(`${url}/api/get_order_data?n=${i}`, { method: 'POST', body: '{}' }).then((r) => r.text());
     for (let i = 0; i < 10; i++) await ask(i);
-    await Promise.all(Array.from({ length: 200 }, (_, i) => ask(10 + i)));
+    // Fewer at once than the connections one address may open.
+    await Promise.all(Array.from({ length: 50 }, (_, i) => ask(10 + i)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
 
@@ -60,7 +61,7 @@ describe('the log on standard output', () => {
       if (typeof entry.reqId !== 'string') continue;
       requests.set(entry.reqId, [...(requests.get(entry.reqId) ?? []), String(entry.msg)]);
     }
-    expect(requests.size).toBe(210);
+    expect(requests.size).toBe(60);
     for (const messages of requests.values())
       expect(messages).toEqual(['incoming request', 'request completed']);
     const sequential = logged

@@ -46,6 +46,7 @@ export async function unitsOfOrders(
           .select('orders.order_number')
           .where('orders.warehouse_id', '=', user.warehouseId)
           .where('orders.order_number', 'in', realNumbers)
+          .where('orders.import_unfinished', 'is', null)
           .orderBy('units.order_id')
           .orderBy('units.line_no')
           .execute();
@@ -95,7 +96,8 @@ const revisionsLookup = reusableQuery((db: Kysely<Database>, warehouseId: number
     .selectFrom('orders')
     .select(['id', 'order_number', 'revision'])
     .where('warehouse_id', '=', warehouseId)
-    .where('order_number', 'in', orderNumbers),
+    .where('order_number', 'in', orderNumbers)
+    .where('import_unfinished', 'is', null),
 );
 
 /**
@@ -155,9 +157,11 @@ export async function unitsByLager(
   for (let start = 0; start < lagers.length; start += 500) {
     const rows = await db
       .selectFrom('units')
-      .selectAll()
-      .where('warehouse_id', '=', warehouseId)
-      .where('lager', 'in', lagers.slice(start, start + 500))
+      .innerJoin('orders', 'orders.id', 'units.order_id')
+      .selectAll('units')
+      .where('units.warehouse_id', '=', warehouseId)
+      .where('units.lager', 'in', lagers.slice(start, start + 500))
+      .where('orders.import_unfinished', 'is', null)
       .execute();
     for (const row of rows) found.set(row.lager, row);
   }
@@ -206,6 +210,7 @@ export async function ordersOfCustomer(
     .select(['order_number', 'order_date'])
     .where('warehouse_id', '=', warehouseId)
     .where('customer_number', '=', customerNumber.trim())
+    .where('import_unfinished', 'is', null)
     .orderBy('order_date', 'desc')
     .orderBy('order_number')
     .execute();

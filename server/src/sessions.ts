@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isoUtc } from './clock';
 import { reusableQuery } from './db/reusable_query';
+import { DatabaseBusyError } from './db/database';
 import type { Database } from './db/schema';
 
 export interface SessionLimits {
@@ -69,7 +70,8 @@ const sessionLookup = reusableQuery((db: Kysely<Database>, hash: string) =>
       'users.user_type',
       'users.warehouse_id',
     ])
-    .where('sessions.token_hash', '=', hash),
+    .where('sessions.token_hash', '=', hash)
+    .where('users.removed_at', 'is', null),
 );
 
 /** The session's user, or null when the token is unknown, idle too long or past its lifetime. */
@@ -89,11 +91,17 @@ export async function findSession(
     return null;
   }
   if (now - lastSeenAt > touchInterval(limits)) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen_at: isoUtc(now) })
-      .where('token_hash', '=', hash)
-      .execute();
+    try {
+      await db
+        .updateTable('sessions')
+        .set({ last_seen_at: isoUtc(now) })
+        .where('token_hash', '=', hash)
+        .execute();
+    } catch (error) {
+      // While another process holds the database, the request goes on: the last-seen time is written
+      // at the next request, long before the session could run idle.
+      if (!(error instanceof DatabaseBusyError)) throw error;
+    }
   }
   return {
     userId: row.user_id,
