@@ -69,7 +69,10 @@ export class StoredAnswer {
   send(request: FastifyRequest, reply: FastifyReply, contentType: string): FastifyReply {
     reply.type(contentType);
     if (this.body.length < COMPRESSION_THRESHOLD) return reply.send(this.body);
-    reply.header('vary', 'accept-encoding');
+    const vary = reply.getHeader('vary');
+    if (vary === undefined) reply.header('vary', 'accept-encoding');
+    else if (!/accept-encoding|\*/i.test(String(vary)))
+      reply.header('vary', `${String(vary)}, accept-encoding`);
     const encoding = answerEncoding(request);
     if (encoding === null) return reply.send(this.body);
     // A set Content-Encoding tells the compression plugin that these bytes are compressed already.
