@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-server', 'node_modules', 'data', 'e2e-output', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'node_modules', 'data', 'e2e-output', 'test-results', 'playwright-report'] },
+  // The server bundle that npm start builds.
+  { ignores: ['dist-server'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
