@@ -1,5 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renewPasswordHash } from './accounts';
 import { hashPassword, needsNewHash, scryptParameters, verifyPassword } from './passwords';
 import { DEFAULT_PASSWORD_HASH_COST } from './settings';
 import { ApiClient, PASSWORD, startServerWithUsers, TEST_HASH_COST, type TestServer } from './test_support';
@@ -98,5 +99,13 @@ describe('a hash stored at other parameters', () => {
       { valid_user: true },
     ]);
     expect(await hashOfAnna()).toBe(renewed);
+  });
+
+  it('is not renewed over a password changed since it was checked', async () => {
+    const checked = await hashOfAnna();
+    const changed = storedHash('a new password', 12, 1);
+    await server.db.updateTable('users').set({ password_hash: changed }).where('id', '=', annaId).execute();
+    await renewPasswordHash(server.db, annaId, PASSWORD, checked, TEST_HASH_COST);
+    expect(await hashOfAnna()).toBe(changed);
   });
 });

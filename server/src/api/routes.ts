@@ -132,7 +132,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
       }
       await loginSucceeded(db, accountKey, request.ip, attempt.reservedIds);
       if (needsNewHash(user.password_hash, context.passwordHashCost))
-        await renewPasswordHash(db, user.id, password, context.passwordHashCost);
+        await renewPasswordHash(db, user.id, password, user.password_hash, context.passwordHashCost);
       // A new token at every login: a token planted before the login is never promoted to a session.
       const previous = request.cookies[cookieName(request)];
       if (previous) await deleteSession(db, previous);
