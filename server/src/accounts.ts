@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isoUtc } from './clock';
+import { idsTakenByHand } from './db/database';
 import type { Database, UserRow } from './db/schema';
 import { hashPassword } from './passwords';
 
@@ -116,6 +117,7 @@ export async function addUser(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (user.id !== undefined) await idsTakenByHand(trx, 'users');
     return {
       id: row.id,
       username,

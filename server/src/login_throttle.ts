@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isoUtc } from './clock';
+import { lockKeys } from './db/database';
 import type { Database } from './db/schema';
 
 /**
@@ -85,6 +86,12 @@ export async function beginLoginAttempt(
       [`account-address:${accountKey}@${addressKey}`, rules.accountAddress],
       [`address:${addressKey}`, rules.address],
     ];
+    // Counting and reserving must not interleave with another attempt on the same keys, also not one
+    // handled by another server process.
+    await lockKeys(
+      trx,
+      checks.map(([key]) => key),
+    );
     let wait = 0;
     // Failures older than every window count for nothing any more, also those of names never tried
     // again: sweeping them all here keeps the table as small as the last hour's failures.

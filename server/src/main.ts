@@ -2,7 +2,7 @@
  * Starts the backend with the settings of the environment: `npx tsx server/src/main.ts` (what
  * `npm start` runs after building the app). Stops gracefully on SIGINT and SIGTERM.
  */
-import { readSettings, SettingsError } from './settings';
+import { databaseTarget, readSettings, SettingsError } from './settings';
 import { readTlsFiles, startServer, type RunningServer } from './server';
 
 async function main(): Promise<void> {
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
       : null;
 
   const server: RunningServer = await startServer({
-    databasePath: settings.databasePath,
+    database: databaseTarget(settings),
     port: settings.port,
     host: settings.host,
     staticDir: settings.staticDir,

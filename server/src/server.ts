@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { apiRoutes } from './api/routes';
-import { openSqliteDatabase } from './db/database';
+import { openDatabase, type DatabaseKind, type DatabaseTarget } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
@@ -17,8 +17,10 @@ import { hashPassword, randomPassword } from './passwords';
 import { DEFAULT_PASSWORD_HASH_COST } from './settings';
 
 export interface ServerOptions {
-  /** SQLite file; created with its folder when missing. */
-  databasePath: string;
+  /** SQLite file; created with its folder when missing. Used when `database` is not given. */
+  databasePath?: string;
+  /** The database: an SQLite file or a PostgreSQL database. */
+  database?: DatabaseTarget;
   /** 0 picks a free port. Default 8080. */
   port?: number;
   /** Default 127.0.0.1. */
@@ -46,6 +48,7 @@ export interface RunningServer {
   port: number;
   app: FastifyInstance;
   db: Kysely<Database>;
+  kind: DatabaseKind;
   /** The demo user created at this start, or null. */
   demo: DemoCredentials | null;
   addUser(user: NewUser): Promise<AddedUser>;
@@ -168,9 +171,16 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
 /** A file the app build named after its content, such as assets/index-5i8mGDIh.js. */
 const HASHED_BUILD_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
 
+/** The database the options name: `database`, else the SQLite file `databasePath`. */
+export function serverDatabase(options: Pick<ServerOptions, 'database' | 'databasePath'>): DatabaseTarget {
+  if (options.database) return options.database;
+  if (options.databasePath === undefined) throw new Error('The server needs a database or a databasePath');
+  return { kind: 'sqlite', path: options.databasePath };
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const database = openSqliteDatabase(options.databasePath);
-  const { db } = database;
+  const database = openDatabase(serverDatabase(options));
+  const { db, kind } = database;
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(database);
@@ -190,6 +200,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       port,
       app: running,
       db,
+      kind,
       demo,
       addUser: (user) => addUser(db, user, { passwordHashCost }),
       importOrders: async (warehouse, data) =>
