@@ -85,6 +85,25 @@ class WriteFirstSqliteDialect extends SqliteDialect {
 }
 
 /**
+ * Switching a file to WAL needs it alone for a moment. When another process opens the same new file
+ * at that moment (several server processes starting together), SQLite fails the switch at once rather
+ * than waiting, so it is tried again for a few seconds.
+ */
+function switchToWal(sqlite: SQLite.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const busy = error instanceof SQLite.SqliteError && error.code.startsWith('SQLITE_BUSY');
+      if (!busy || attempt >= 100) throw error;
+      Atomics.wait(pause, 0, 0, 50);
+    }
+  }
+}
+
+/**
  * Opens (and creates) the SQLite file. WAL lets readers run beside the one writer; synchronous=FULL
  * makes every commit reach the disk before it returns, so an acknowledged placement survives a crash
  * or power loss.
@@ -92,7 +111,7 @@ class WriteFirstSqliteDialect extends SqliteDialect {
 export function openSqliteDatabase(path: string): OpenDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
-  sqlite.pragma('journal_mode = WAL');
+  switchToWal(sqlite);
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -1,0 +1,111 @@
+/**
+ * Several server processes on one port (WORKERS=N): this primary process prepares the database once
+ * (migrations, demo data), then starts the workers, which share the port through Node's cluster
+ * module; connections are handed to them in turn. Everything the workers must agree on (sessions,
+ * login failures, the revisions behind cached answers, the placements) lives in the database.
+ */
+import cluster, { type Worker } from 'node:cluster';
+import { openDatabase, type DatabaseTarget } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
+
+export interface WorkerReady {
+  type: 'stakora-listening';
+  url: string;
+}
+
+export function isWorkerReady(message: unknown): message is WorkerReady {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { type?: unknown }).type === 'stakora-listening' &&
+    typeof (message as { url?: unknown }).url === 'string'
+  );
+}
+
+async function prepareDatabase(
+  target: DatabaseTarget,
+  options: { seedDemo: boolean; passwordHashCost: number },
+): Promise<DemoCredentials | null> {
+  const database = openDatabase(target);
+  try {
+    await migrateToLatest(database);
+    return options.seedDemo ? await seedDemoIfEmpty(database.db, options) : null;
+  } finally {
+    await database.db.destroy();
+  }
+}
+
+/** A worker that dies this soon after its start is not started again: something is wrong with the setup. */
+const RESTART_AFTER_MS = 5_000;
+
+export async function runPrimary(options: {
+  workers: number;
+  database: DatabaseTarget;
+  seedDemo: boolean;
+  passwordHashCost: number;
+  onDemo: (demo: DemoCredentials) => void;
+  onListening: (url: string) => void;
+}): Promise<void> {
+  const demo = await prepareDatabase(options.database, options);
+  if (demo) options.onDemo(demo);
+
+  let stopping = false;
+  let exitCode = 0;
+  let ready = 0;
+  let shownUrl: string | null = null;
+  const startedAt = new Map<Worker, number>();
+
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker, Date.now());
+    worker.on('message', (message: unknown) => {
+      if (!isWorkerReady(message)) return;
+      ready += 1;
+      if (ready === options.workers && shownUrl === null) {
+        shownUrl = message.url;
+        options.onListening(message.url);
+      }
+    });
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    const started = startedAt.get(worker) ?? 0;
+    startedAt.delete(worker);
+    if (stopping) {
+      if (startedAt.size === 0) process.exit(exitCode);
+      return;
+    }
+    const how = signal ? `signal ${signal}` : `code ${code}`;
+    if (shownUrl === null || Date.now() - started < RESTART_AFTER_MS) {
+      console.error(`Server process ${worker.process.pid} ended with ${how} right after its start; stopping`);
+      stop(1);
+      return;
+    }
+    console.error(`Server process ${worker.process.pid} ended with ${how}; starting a new one`);
+    ready -= 1;
+    fork();
+  });
+
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    setTimeout(() => {
+      console.error('Server processes did not stop within 15 seconds; stopping anyway');
+      for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, 15_000).unref();
+    for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
+    if (startedAt.size === 0) process.exit(exitCode);
+  };
+  // A Ctrl-C reaches the workers by itself; SIGTERM (a service manager) is passed on to them.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (!stopping) console.log(`${signal} received: stopping the server processes`);
+      stop(0);
+    });
+  }
+
+  for (let i = 0; i < options.workers; i++) fork();
+}
