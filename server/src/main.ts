@@ -58,6 +58,14 @@ async function main(): Promise<void> {
     passwordHashCost: settings.passwordHashCost,
     // The primary of several processes has seeded already.
     seedDemo: settings.seedDemo && cluster.isPrimary,
+    timeouts: {
+      headersMs: settings.headerTimeoutSeconds * 1000,
+      requestMs: settings.requestTimeoutSeconds * 1000,
+      idleMs: settings.idleTimeoutSeconds * 1000,
+    },
+    ...(settings.maxConnectionsPerAddress !== null
+      ? { maxConnectionsPerAddress: settings.maxConnectionsPerAddress }
+      : {}),
   });
 
   // A Ctrl-C reaches every process of the terminal's group, and `npm start` passes it on as well, so

@@ -66,6 +66,16 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
   };
 }
 
+/**
+ * How the command-line tool is pointed at a test database: an SQLite file by --database, a PostgreSQL
+ * URL (which holds a password) by the environment, never on the command line.
+ */
+export function cliDatabase(database: TestDatabase): { args: string[]; env: Record<string, string> } {
+  return database.target.kind === 'sqlite'
+    ? { args: ['--database', database.location], env: {} }
+    : { args: [], env: database.env };
+}
+
 export interface TestServer extends RunningServer {
   /** Every log line the server wrote. */
   logs: string[];
