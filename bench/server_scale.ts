@@ -57,7 +57,10 @@ type Autocannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const ORDER_UNITS = 500;
-const PLACEMENTS = 4000;
+/** Placements run for a fixed time (a fixed count ends only on autocannon's one-second tick). */
+const PLACE_SECONDS = 5;
+/** More units than are placed in that time, so that every placement is of a unit not placed yet. */
+const PLACEMENT_UNITS = 20_000;
 const PLACEMENT_CONNECTIONS = 10;
 const READ_CONNECTIONS = 50;
 const READ_SECONDS = 5;
@@ -187,7 +190,7 @@ async function prepare(kind: 'sqlite' | 'postgres', dir: string, adminUrl: strin
     );
     await importOrders(database.db, user.warehouseId, [
       order('BENCH-READ', ORDER_UNITS, 500_000_000),
-      order('BENCH-PLACE', PLACEMENTS + 100, 600_000_000),
+      order('BENCH-PLACE', PLACEMENT_UNITS, 600_000_000),
     ]);
     return { target, env, userId: String(user.id), drop };
   } finally {
@@ -276,14 +279,14 @@ export async function main(): Promise<void> {
           autocannon({
             url: `${target}/api/update_product_details`,
             connections: PLACEMENT_CONNECTIONS,
-            amount: PLACEMENTS,
+            duration: PLACE_SECONDS,
             requests: [
               {
                 method: 'POST',
                 headers,
                 setupRequest: (request) => ({
                   ...request,
-                  body: JSON.stringify(placementBody(next++ % (PLACEMENTS + 100), prepared.userId)),
+                  body: JSON.stringify(placementBody(next++ % PLACEMENT_UNITS, prepared.userId)),
                 }),
               },
             ],
@@ -309,7 +312,7 @@ export async function main(): Promise<void> {
           await stopChild(barePlace);
           console.log(
             `get_order_data: ${ORDER_UNITS} units (${(stored.text.length / 1024).toFixed(0)} KiB), ${READ_CONNECTIONS} connections, ${READ_SECONDS} s; ` +
-              `update_product_details: ${PLACEMENTS} placements of distinct units, ${PLACEMENT_CONNECTIONS} connections`,
+              `update_product_details: placements of distinct units, ${PLACEMENT_CONNECTIONS} connections, ${PLACE_SECONDS} s`,
           );
           rows.push(line('  bare node:http, same JSON', bare.read));
           rows.push(line('  bare node:http, same answer', bare.place));

@@ -245,17 +245,6 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
     : openPostgresDatabase(target.url, target.poolSize);
 }
 
-/** The target as it may be shown or logged: a PostgreSQL URL without its password. */
-export function describeTarget(target: DatabaseTarget): string {
-  if (target.kind === 'sqlite') return `SQLite ${target.path}`;
-  try {
-    const url = new URL(target.url);
-    url.password = '';
-    return `PostgreSQL ${url.host}${url.pathname}`;
-  } catch {
-    return 'PostgreSQL';
-  }
-}
 
 // ---- what differs between the two, for the query code ------------------------------------------
 
