@@ -245,7 +245,6 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
     : openPostgresDatabase(target.url, target.poolSize);
 }
 
-
 // ---- what differs between the two, for the query code ------------------------------------------
 
 /** The kind of database a Kysely instance (or a transaction of it) talks to. */
