@@ -36,8 +36,9 @@ async function prepareDatabase(
   }
 }
 
-/** A worker that dies this soon after its start is not started again: something is wrong with the setup. */
-const RESTART_AFTER_MS = 5_000;
+/** A process that ends is started again, but not more often than this within the window: then all stop. */
+const MAX_RESTARTS = 10;
+const RESTART_WINDOW_MS = 60_000;
 
 export async function runPrimary(options: {
   workers: number;
@@ -52,17 +53,18 @@ export async function runPrimary(options: {
 
   let stopping = false;
   let exitCode = 0;
-  let ready = 0;
   let shownUrl: string | null = null;
-  const startedAt = new Map<Worker, number>();
+  const running = new Set<Worker>();
+  const ready = new Set<Worker>();
+  const restarts: number[] = [];
 
   const fork = () => {
     const worker = cluster.fork();
-    startedAt.set(worker, Date.now());
+    running.add(worker);
     worker.on('message', (message: unknown) => {
       if (!isWorkerReady(message)) return;
-      ready += 1;
-      if (ready === options.workers && shownUrl === null) {
+      ready.add(worker);
+      if (ready.size === options.workers && shownUrl === null) {
         shownUrl = message.url;
         options.onListening(message.url);
       }
@@ -70,20 +72,28 @@ export async function runPrimary(options: {
   };
 
   cluster.on('exit', (worker, code, signal) => {
-    const started = startedAt.get(worker) ?? 0;
-    startedAt.delete(worker);
+    running.delete(worker);
+    const wasReady = ready.delete(worker);
     if (stopping) {
-      if (startedAt.size === 0) process.exit(exitCode);
+      if (running.size === 0) process.exit(exitCode);
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
-    if (shownUrl === null || Date.now() - started < RESTART_AFTER_MS) {
-      console.error(`Server process ${worker.process.pid} ended with ${how} right after its start; stopping`);
+    // One that never got to serve has a problem a new start will not mend (a taken port, bad TLS files).
+    if (!wasReady) {
+      console.error(`Server process ${worker.process.pid} ended with ${how} before it served; stopping`);
+      stop(1);
+      return;
+    }
+    const now = Date.now();
+    restarts.push(now);
+    while ((restarts[0] ?? now) < now - RESTART_WINDOW_MS) restarts.shift();
+    if (restarts.length > MAX_RESTARTS) {
+      console.error(`Server processes ended ${restarts.length} times within a minute; stopping`);
       stop(1);
       return;
     }
     console.error(`Server process ${worker.process.pid} ended with ${how}; starting a new one`);
-    ready -= 1;
     fork();
   });
 
@@ -93,11 +103,11 @@ export async function runPrimary(options: {
     exitCode = code;
     setTimeout(() => {
       console.error('Server processes did not stop within 15 seconds; stopping anyway');
-      for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
+      for (const worker of running) worker.process.kill('SIGKILL');
       process.exit(1);
     }, 15_000).unref();
-    for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
-    if (startedAt.size === 0) process.exit(exitCode);
+    for (const worker of running) worker.process.kill('SIGTERM');
+    if (running.size === 0) process.exit(exitCode);
   };
   // A Ctrl-C reaches the workers by itself; SIGTERM (a service manager) is passed on to them.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -204,4 +204,35 @@ describe('npm start with WORKERS=2', () => {
     expect(pids.size).toBe(2);
     expect(await started.stop()).toBe(0);
   }, 60_000);
+
+  it('replaces a server process that dies, and the port goes on answering', async () => {
+    const started = await startServerProcess(setup.database, { WORKERS: '2', LOG_LEVEL: 'info' });
+    const workerPids = () =>
+      new Set(
+        [...started.output().matchAll(/"pid":(\d+)[^\n]*Server listening at/g)].map((m) => Number(m[1])),
+      );
+    const [victim] = [...workerPids()];
+    process.kill(victim!, 'SIGKILL');
+    for (let i = 0; i < 100 && workerPids().size < 3; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(workerPids().size).toBe(3);
+    expect(started.output()).toMatch(
+      new RegExp(`Server process ${victim} ended with signal SIGKILL; starting a new one`),
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, async () =>
+        (await logIn(started, 'anna')).post('fetch_order_number', { customer_number: 'K1' }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    expect(await started.stop()).toBe(0);
+  }, 60_000);
+
+  it('stops with an error when its processes cannot start serving', async () => {
+    const failed = startServerProcess(setup.database, {
+      WORKERS: '2',
+      TLS_CERT_PATH: '/nonexistent/cert.pem',
+      TLS_KEY_PATH: '/nonexistent/key.pem',
+    });
+    await expect(failed).rejects.toThrow(/server exited with 1:[\s\S]*before it served; stopping/);
+  }, 60_000);
 });
