@@ -156,6 +156,18 @@ describe('several server processes on one database', () => {
     }
   });
 
+  it('let no more guesses through than allowed when many arrive at once at both processes', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        new ApiClient((i % 2 === 0 ? first : second).url).login('ben', 'guess'),
+      ),
+    );
+    const checked = answers.filter((answer) => answer.status === 200).length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(DEFAULT_THROTTLE_RULES.account.freeFailures);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - checked);
+  });
+
   it('keep every placement acknowledged by a process that is killed right after', async () => {
     const lagers = Array.from({ length: 16 }, () => freshUnit());
     const victim = await startServerProcess(setup.database);
