@@ -12,8 +12,8 @@ if (postgresUrl === '' && process.env.CI === 'true') {
 }
 
 const SERVER_TESTS = ['server/**/*.test.ts'];
-/** Tests of the SQLite file itself and of waiting for its write lock. */
-const SQLITE_ONLY = ['server/src/db/database.test.ts', 'server/src/import_beside_server.test.ts'];
+/** Tests of the SQLite file itself. */
+const SQLITE_ONLY = ['server/src/db/database.test.ts'];
 
 export default defineConfig({
   plugins: [react()],

@@ -10,6 +10,7 @@ import {
   makeOrder,
   makeUnit,
   startServerWithUsers,
+  testDatabaseKind,
   type TestServer,
 } from './test_support';
 
@@ -221,7 +222,8 @@ describe('a large import beside the running server', () => {
   }, 60_000);
 });
 
-describe('a database locked by another process for long', () => {
+// Another process holding the SQLite file's write lock; PostgreSQL has no such lock of the whole database.
+describe.runIf(testDatabaseKind() === 'sqlite')('a database locked by another process for long', () => {
   it('refuses a placement with 503 and a reason, changes nothing, and takes it once the lock is gone', async () => {
     const { server: running, anna } = await startServerWithUsers({ busyRetryMs: 300 });
     server = running;
