@@ -111,6 +111,14 @@ describe('the database the server runs on', () => {
     expect(next.id).toBeGreaterThan(19);
   });
 
+  it('takes a PostgreSQL URL, which holds a password, from the environment only', async () => {
+    const target = await freshDatabase();
+    const run = await cli(target, ['list-orders', '--database', 'postgres://stakora:secret-pw@db/stakora']);
+    expect(run.code).toBe(1);
+    expect(run.output).toMatch(/give it as DATABASE_URL, not on the command line/);
+    expect(run.output).not.toContain('secret-pw');
+  });
+
   it('counts with whole numbers in aggregates', async () => {
     const target = await freshDatabase();
     const run = await cli(target, ['add-warehouse', 'North']);
