@@ -14,6 +14,7 @@ import {
   startServerProcess,
   startServerWithUsers,
   type ServerProcess,
+  testDatabaseKind,
   type TestServer,
 } from './test_support';
 
@@ -167,6 +168,35 @@ describe('several server processes on one database', () => {
     expect(checked).toBeLessThanOrEqual(DEFAULT_THROTTLE_RULES.account.freeFailures);
     expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - checked);
   });
+
+  // Several machines: their clocks may differ, the database's is the one they share.
+  it.runIf(testDatabaseKind() === 'postgres')(
+    'stamp their changes with the database clock, so the later placement is the later one whatever the clock of its machine',
+    async () => {
+      const behind = `const real = Date.now; Date.now = () => real() - 20000;`;
+      const lateClock = await startServerProcess(setup.database, {
+        NODE_OPTIONS: `--import=data:text/javascript,${encodeURIComponent(behind)}`,
+      });
+      const [earlier, later] = [freshUnit(), freshUnit()];
+      expect(
+        (await (await logIn(second, 'anna')).post('update_product_details', placement(earlier, anna, 7)))
+          .body,
+      ).toMatchObject({ success: true });
+      expect(
+        (await (await logIn(lateClock, 'anna')).post('update_product_details', placement(later, anna, 7)))
+          .body,
+      ).toMatchObject({ success: true });
+      const stamps = await setup.db
+        .selectFrom('units')
+        .select(['lager', 'updated_at'])
+        .where('lager', 'in', [earlier, later])
+        .execute();
+      const stampOf = (lager: string) => stamps.find((row) => row.lager === lager)!.updated_at;
+      expect(stampOf(later) > stampOf(earlier)).toBe(true);
+      expect(await lateClock.stop()).toBe(0);
+    },
+    60_000,
+  );
 
   it('keep every placement acknowledged by a process that is killed right after', async () => {
     const lagers = Array.from({ length: 16 }, () => freshUnit());

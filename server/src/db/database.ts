@@ -18,6 +18,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { changeTimestamp } from '../clock';
 import { SqliteWriteGroups, groupWritesWith } from './grouped_writes';
 import type { Database } from './schema';
 import { StatementCachingDatabase } from './sqlite_statements';
@@ -304,4 +305,18 @@ export async function idsTakenByHand(db: Kysely<Database>, table: 'users'): Prom
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest((select max(id) from ${sql.table(table)}), nextval(pg_get_serial_sequence(${table}, 'id'))))`.execute(
     db,
   );
+}
+
+/**
+ * The time stamp of a change of a unit. The app takes the latest-stamped placement of a pallet as its
+ * last one, so the stamps of all server processes must follow one clock: on PostgreSQL, where the
+ * processes may run on machines whose clocks differ, that is the database's; on SQLite (one machine)
+ * the process's own. Either way this process never issues the same stamp twice.
+ */
+export async function changeTime(db: Kysely<Database>): Promise<string> {
+  if (databaseKind(db) !== 'postgres') return changeTimestamp();
+  const { rows } = await sql<{
+    ms: number;
+  }>`select floor(extract(epoch from clock_timestamp()) * 1000)::int8 as ms`.execute(db);
+  return changeTimestamp(rows[0]?.ms ?? Date.now());
 }
