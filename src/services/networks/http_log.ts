@@ -3,6 +3,7 @@
  * Secrets never reach a log line: the login password ("usr_pwd") and cookie or authorisation header
  * values are replaced by a fixed mask wherever they appear.
  */
+import { writeConsole } from '../../util/console_writer';
 import type { HttpClientError, HttpInterceptor, HttpRequest, HttpResponse } from './http_client';
 
 export type ConsoleSink = (line: string) => void;
@@ -21,7 +22,7 @@ const SECRET_HEADERS: ReadonlySet<string> = new Set([
 ]);
 
 const defaultSink: ConsoleSink = (line) => {
-  console.info(line);
+  writeConsole('info', line);
 };
 
 let sink: ConsoleSink = defaultSink;
