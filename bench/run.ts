@@ -3,6 +3,7 @@ export {};
 const benches: Record<string, () => Promise<unknown>> = {
   recommendation: async () => (await import('./recommendation')).main(),
   server: async () => (await import('./server')).main(),
+  pallet_view: async () => (await import('./pallet_view')).main(),
 };
 
 const wanted = process.argv.slice(2);
