@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serviceLocatorInstance } from '../app/service_locator';
+import { setupDependencies } from '../app/setup_dependencies';
+import { MyApp } from '../app/my_app';
+import { NavigatorController } from './navigator';
+import { onGeneratedRoute, preloadScreens } from './generated_route';
+import { lazyScreen, retryLoadText, screenLoadFailedMessage } from './lazy_screen';
+
+afterEach(cleanup);
+
+function Hello({ name }: { name: string }) {
+  return <p>Hallo {name}</p>;
+}
+
+/** A screen whose code arrives when the test says so, or fails. */
+function controlledScreen() {
+  const attempts: { resolve: () => void; reject: () => void }[] = [];
+  const screenOf = lazyScreen<{ name: string }>(
+    () =>
+      new Promise((resolve, reject) => {
+        attempts.push({ resolve: () => resolve(Hello), reject: () => reject(new Error('offline')) });
+      }),
+  );
+  return { ...screenOf, attempts };
+}
+
+describe('lazyScreen', () => {
+  it('shows an empty page until the code is there, then the screen', async () => {
+    const { Screen, attempts } = controlledScreen();
+    const { container } = render(<Screen name="Anna" />);
+    expect(screen.queryByText('Hallo Anna')).toBeNull();
+    expect(container.querySelector('[aria-busy="true"]')).not.toBeNull();
+    await act(async () => attempts[0]?.resolve());
+    expect(screen.getByText('Hallo Anna')).toBeTruthy();
+    expect(attempts).toHaveLength(1);
+  });
+
+  it('shows a preloaded screen at once, without a pause', async () => {
+    const { Screen, preload, attempts } = controlledScreen();
+    const loading = preload();
+    attempts[0]?.resolve();
+    await loading;
+    render(<Screen name="Ben" />);
+    expect(screen.getByText('Hallo Ben')).toBeTruthy();
+  });
+
+  it('says so when the code cannot be loaded, and loads it again on request', async () => {
+    const { Screen, preload, attempts } = controlledScreen();
+    const failed = preload();
+    attempts[0]?.reject();
+    await expect(failed).resolves.toBeUndefined();
+    render(<Screen name="Cem" />);
+    await act(async () => attempts[1]?.reject());
+    expect((await screen.findByRole('alert')).textContent).toContain(screenLoadFailedMessage);
+    await userEvent.click(screen.getByRole('button', { name: retryLoadText }));
+    await act(async () => attempts[2]?.resolve());
+    expect(screen.getByText('Hallo Cem')).toBeTruthy();
+  });
+});
+
+describe('the route table', () => {
+  beforeEach(() => {
+    serviceLocatorInstance.reset();
+    setupDependencies();
+  });
+
+  it('loads every screen once the login screen is opened, so that each then opens at once', async () => {
+    const navigator = new NavigatorController(onGeneratedRoute, { name: 'login' });
+    render(<MyApp navigator={navigator} />);
+    await preloadScreens();
+    act(() => void navigator.pushNamed('options'));
+    expect(screen.getByRole('button', { name: 'Produkt scannen' })).toBeTruthy();
+  });
+});
+
+describe('index.html', () => {
+  it('paints the very splash screen that the app then draws', () => {
+    const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
+    const page = new DOMParser().parseFromString(html, 'text/html');
+    const painted = page.querySelector('.nav-entry[data-route="/"]');
+    painted?.querySelector('img')?.removeAttribute('fetchpriority');
+    const navigator = new NavigatorController(onGeneratedRoute, { name: '/' });
+    const { container } = render(<MyApp navigator={navigator} />);
+    const drawn = container.querySelector('.nav-entry[data-route="/"]');
+    // Inline styles are compared as the browser reads them, text without the blanks around it (which
+    // the layout drops).
+    const normalised = (root: Element | null | undefined) => {
+      if (!root) return undefined;
+      root
+        .querySelectorAll<HTMLElement>('[style]')
+        .forEach((el) => el.setAttribute('style', el.style.cssText.replaceAll('"', '')));
+      const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      while (walker.nextNode()) texts.push(walker.currentNode as Text);
+      for (const text of texts) {
+        const trimmed = (text.textContent ?? '').trim();
+        if (trimmed) text.textContent = trimmed;
+        else text.remove();
+      }
+      return root.outerHTML;
+    };
+    expect(painted?.outerHTML).toBeTruthy();
+    expect(normalised(painted)).toBe(normalised(drawn));
+  });
+});
