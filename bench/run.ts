@@ -4,6 +4,8 @@ const benches: Record<string, () => Promise<unknown>> = {
   recommendation: async () => (await import('./recommendation')).main(),
   server: async () => (await import('./server')).main(),
   pallet_view: async () => (await import('./pallet_view')).main(),
+  bundle: async () => (await import('./bundle')).main(),
+  first_load: async () => (await import('./first_load')).main(),
 };
 
 const wanted = process.argv.slice(2);

@@ -12,6 +12,41 @@ export const appLoadFailedMessage = 'Die App konnte nicht geladen werden. Bitte 
  */
 function main(): void {
   requestPortraitOrientation();
+  // The splash is painted first, with nothing competing for the network or the processor; the app
+  // has the splash's three seconds to arrive.
+  whenSplashPainted(loadApp);
+}
+
+/**
+ * Runs `run` once the browser reports the splash icon painted (the largest paint of the page), or
+ * shortly after the page has loaded where the browser reports no such thing.
+ */
+function whenSplashPainted(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    run();
+  };
+  let observer: PerformanceObserver | null = null;
+  if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    observer = new PerformanceObserver((list) => {
+      const painted = list
+        .getEntries()
+        .some(
+          (entry) => (entry as PerformanceEntry & { element?: Element | null }).element?.tagName === 'IMG',
+        );
+      if (painted) setTimeout(once, 0);
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  }
+  const fallback = () => setTimeout(once, 300);
+  if (document.readyState === 'complete') fallback();
+  else window.addEventListener('load', fallback, { once: true });
+}
+
+function loadApp(): void {
   import('./app/start').then(
     ({ start }) => start(),
     () => {
