@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.js';
 import type { Plugin } from 'vite';
 
 /**
@@ -34,7 +35,8 @@ function preloadFonts(pattern: RegExp = /\.woff2$/): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFonts()],
+  // precompress: brotli and gzip forms of the built files, for the server to send as they are.
+  plugins: [react(), preloadFonts(), precompress()],
   // Built files refer to each other relatively, so the app works under any base path a proxy gives it.
   base: './',
   build: {

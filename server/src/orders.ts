@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { reusableQuery } from './db/reusable_query';
 import type { Database, UnitRow } from './db/schema';
 import type { SessionUser } from './sessions';
 
@@ -45,6 +46,7 @@ export async function unitsOfOrders(
           .select('orders.order_number')
           .where('orders.warehouse_id', '=', user.warehouseId)
           .where('orders.order_number', 'in', realNumbers)
+          .where('orders.import_unfinished', 'is', null)
           .orderBy('units.order_id')
           .orderBy('units.line_no')
           .execute();
@@ -88,6 +90,16 @@ export async function markOrdersChanged(db: Kysely<Database>, orderIds: readonly
     .execute();
 }
 
+// Run before every answer kept for reuse, so it is compiled once (per number of orders).
+const revisionsLookup = reusableQuery((db: Kysely<Database>, warehouseId: number, orderNumbers: string[]) =>
+  db
+    .selectFrom('orders')
+    .select(['id', 'order_number', 'revision'])
+    .where('warehouse_id', '=', warehouseId)
+    .where('order_number', 'in', orderNumbers)
+    .where('import_unfinished', 'is', null),
+);
+
 /**
  * The signature of the requested real orders of the warehouse (their ids and revisions), or the
  * numbers that are no order there. Read before the units, so that a change committed in between makes
@@ -99,15 +111,7 @@ export async function orderSignature(
   orderNumbers: readonly string[],
 ): Promise<{ signature: string; unknown: string[] }> {
   const wanted = unique(orderNumbers);
-  const rows =
-    wanted.length === 0
-      ? []
-      : await db
-          .selectFrom('orders')
-          .select(['id', 'order_number', 'revision'])
-          .where('warehouse_id', '=', warehouseId)
-          .where('order_number', 'in', wanted)
-          .execute();
+  const rows = wanted.length === 0 ? [] : await revisionsLookup(db, warehouseId, wanted);
   const byNumber = new Map(rows.map((row) => [row.order_number, row]));
   const unknown = wanted.filter((number) => !byNumber.has(number));
   const signature = wanted
@@ -153,9 +157,11 @@ export async function unitsByLager(
   for (let start = 0; start < lagers.length; start += 500) {
     const rows = await db
       .selectFrom('units')
-      .selectAll()
-      .where('warehouse_id', '=', warehouseId)
-      .where('lager', 'in', lagers.slice(start, start + 500))
+      .innerJoin('orders', 'orders.id', 'units.order_id')
+      .selectAll('units')
+      .where('units.warehouse_id', '=', warehouseId)
+      .where('units.lager', 'in', lagers.slice(start, start + 500))
+      .where('orders.import_unfinished', 'is', null)
       .execute();
     for (const row of rows) found.set(row.lager, row);
   }
@@ -204,6 +210,7 @@ export async function ordersOfCustomer(
     .select(['order_number', 'order_date'])
     .where('warehouse_id', '=', warehouseId)
     .where('customer_number', '=', customerNumber.trim())
+    .where('import_unfinished', 'is', null)
     .orderBy('order_date', 'desc')
     .orderBy('order_number')
     .execute();

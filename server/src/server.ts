@@ -7,13 +7,23 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { apiRoutes } from './api/routes';
-import { openSqliteDatabase } from './db/database';
+import { compressAnswers } from './compression';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_TIMEOUTS,
+  limitConnectionsPerAddress,
+  serverTimeoutOptions,
+  type ConnectionTimeouts,
+} from './connection_limits';
+import { DatabaseBusyError, openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
 import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } from './import_orders';
+import { standardOutputLog } from './log_writer';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
+import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST } from './settings';
 
 export interface ServerOptions {
@@ -31,13 +41,22 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   trustProxy?: boolean | number | string;
   logLevel?: string;
-  /** Where log lines go (one JSON object per line); default standard output. */
+  /** Where log lines go (one JSON object per line); default standard output, see log_writer.ts. */
   logStream?: { write(line: string): void };
-  /** log2 of the scrypt cost of new password hashes. Default 17; tests lower it. */
+  /** log2 of the scrypt work of new password hashes (see passwords.ts). Default 17; tests lower it. */
   passwordHashCost?: number;
   loginThrottle?: ThrottleRules;
   /** Create the demo data when the database is empty. Default false. */
   seedDemo?: boolean;
+  /** How long a statement waits (without blocking) while another process holds the SQLite write lock. */
+  busyRetryMs?: number;
+  /** Header, request and idle time-outs of a connection; tests lower them. */
+  timeouts?: Partial<ConnectionTimeouts>;
+  /**
+   * Open sockets allowed per client address; 0 for no limit. Default 64, and no limit behind a trusted
+   * proxy (every connection then comes from the proxy, which limits its own clients).
+   */
+  maxConnectionsPerAddress?: number;
 }
 
 export interface RunningServer {
@@ -70,10 +89,12 @@ const REDACTED_PATHS = [
 ];
 
 export async function buildApp(db: Kysely<Database>, options: ServerOptions): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const nodeTimeouts = serverTimeoutOptions(timeouts);
   const base = {
     logger: {
       level: options.logLevel ?? 'info',
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? standardOutputLog(),
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       // Request lines carry method, path and address only: no headers (cookies) and no bodies (passwords).
       serializers: {
@@ -89,15 +110,32 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     trustProxy: (options.trustProxy ?? false) as boolean | string,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle' as const,
+    connectionTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    requestTimeout: nodeTimeouts.requestTimeout,
   };
   // Both kinds of server answer the same routes; only the socket layer differs.
   const app = (options.tls
-    ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } })
-    : Fastify(base)) as unknown as FastifyInstance;
+    ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key, ...nodeTimeouts } })
+    : Fastify({ ...base, http: nodeTimeouts })) as unknown as FastifyInstance;
+  const trustsProxy = options.trustProxy !== undefined && options.trustProxy !== false;
+  limitConnectionsPerAddress(
+    app.server,
+    options.maxConnectionsPerAddress ?? (trustsProxy ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    (address) =>
+      app.log.warn({ remoteAddress: address }, 'connection refused: too many open from this address'),
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ success: false, message: `Invalid request body: ${error.message}` });
+    }
+    // Another process kept the database locked past the wait: nothing was changed, and the handheld
+    // may send the same request again.
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database busy: request refused');
+      reply.header('retry-after', '1');
+      return reply.code(503).send({ success: false, message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -111,6 +149,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     return reply.code(status).send({ success: false, message });
   });
 
+  await securityHeaders(app);
   await app.register(fastifyCookie);
 
   const sessionLimits = {
@@ -121,11 +160,13 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   const dummyPasswordHash = hashPassword(randomPassword(), cost);
   await app.register(
     async (api) => {
+      await compressAnswers(api);
       await apiRoutes(api, {
         db,
         sessionLimits,
         throttleRules: options.loginThrottle ?? DEFAULT_THROTTLE_RULES,
         dummyPasswordHash,
+        passwordHashCost: cost,
       });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ success: false, message: `No endpoint ${request.method} ${request.url}` }),
@@ -141,12 +182,16 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       root,
       prefix: '/',
       index: ['index.html'],
+      // The build writes brotli and gzip forms beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(reply, path) {
         // The page itself is always revalidated so a new build reaches the handhelds at once. Built
         // files whose name carries their content hash never change, so a handheld keeps them instead of
         // loading script and decoder again at every start; other files are revalidated by their ETag.
-        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
-        else if (HASHED_BUILD_FILE.test(path))
+        // A compressed form (index.html.br) follows the rule of the file it was made from.
+        const file = path.replace(COMPRESSED_FORM, '');
+        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        else if (HASHED_BUILD_FILE.test(file))
           reply.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
@@ -167,9 +212,14 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
 
 /** A file the app build named after its content, such as assets/index-5i8mGDIh.js. */
 const HASHED_BUILD_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
+/** The ending of a compressed form that the build wrote beside a file. */
+const COMPRESSED_FORM = /\.(br|gz)$/;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const database = openSqliteDatabase(options.databasePath);
+  const database = openSqliteDatabase(
+    options.databasePath,
+    options.busyRetryMs !== undefined ? { busyRetryMs: options.busyRetryMs } : {},
+  );
   const { db } = database;
   let app: FastifyInstance | null = null;
   try {
@@ -178,6 +228,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const demo = options.seedDemo ? await seedDemoIfEmpty(db, { passwordHashCost }) : null;
     app = await buildApp(db, options);
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+    // What the server logged while starting is out before the caller prints its own lines.
+    if (!options.logStream) standardOutputLog().flush();
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
     const host = options.host ?? '127.0.0.1';
@@ -199,6 +251,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       close: async () => {
         await running.close();
         await db.destroy();
+        if (!options.logStream) standardOutputLog().flush();
       },
     };
   } catch (error) {

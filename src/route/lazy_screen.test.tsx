@@ -87,14 +87,30 @@ describe('index.html', () => {
     const navigator = new NavigatorController(onGeneratedRoute, { name: '/' });
     const { container } = render(<MyApp navigator={navigator} />);
     const drawn = container.querySelector('.nav-entry[data-route="/"]');
-    // Inline styles are compared as the browser reads them, text without the blanks around it (which
-    // the layout drops).
+
+    // The app styles its title inline; index.html may not, and gives the same styles by a class.
+    const css = readFileSync(join(process.cwd(), 'src/pages/splash/splash_page.css'), 'utf8');
+    const sheet = document.createElement('style');
+    sheet.textContent = css;
+    document.head.appendChild(sheet);
+    const rule = [...(sheet.sheet?.cssRules ?? [])].find(
+      (r): r is CSSStyleRule => r instanceof CSSStyleRule && r.selectorText === '.splash-title',
+    );
+    const declarations = (style: CSSStyleDeclaration | undefined) =>
+      Object.fromEntries(
+        [...(style ?? [])].map((name) => [name, style?.getPropertyValue(name).replaceAll('"', '')]),
+      );
+    const title = drawn?.querySelector<HTMLElement>('.splash-title');
+    expect(declarations(title?.style)).toEqual(declarations(rule?.style));
+    expect(Object.keys(declarations(rule?.style)).length).toBeGreaterThan(5);
+    sheet.remove();
+
+    // Otherwise the same elements and attributes; blanks between elements, which the layout drops, aside.
     const normalised = (root: Element | null | undefined) => {
       if (!root) return undefined;
-      root
-        .querySelectorAll<HTMLElement>('[style]')
-        .forEach((el) => el.setAttribute('style', el.style.cssText.replaceAll('"', '')));
-      const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const copy = root.cloneNode(true) as Element;
+      copy.querySelectorAll('[style]').forEach((el) => el.removeAttribute('style'));
+      const walker = copy.ownerDocument.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
       const texts: Text[] = [];
       while (walker.nextNode()) texts.push(walker.currentNode as Text);
       for (const text of texts) {
@@ -102,7 +118,7 @@ describe('index.html', () => {
         if (trimmed) text.textContent = trimmed;
         else text.remove();
       }
-      return root.outerHTML;
+      return copy.outerHTML;
     };
     expect(painted?.outerHTML).toBeTruthy();
     expect(normalised(painted)).toBe(normalised(drawn));
