@@ -1,5 +1,5 @@
 import { expect, test } from './support/server';
-import { topRoute } from './support/app';
+import { topRoute, watchPolicyViolations } from './support/app';
 import { openOrder } from './support/placement_flow';
 
 /**
@@ -27,6 +27,7 @@ test('the splash comes first, the screens behind the login, and nothing waits fo
   await expect(bare.locator('img.splash-icon')).toHaveJSProperty('complete', true);
   await withoutScripts.close();
 
+  const violations = await watchPolicyViolations(page);
   await page.goto('./');
   await expect(page.getByLabel('Benutzername')).toBeVisible();
   // Every screen's code is fetched while the login screen shows.
@@ -46,6 +47,7 @@ test('the splash comes first, the screens behind the login, and nothing waits fo
   await page.getByRole('button', { name: 'Ansicht Palette' }).tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', 'myPallet');
   expect(scripts.slice(beforeLogin)).toEqual([]);
+  expect(await violations()).toEqual([]);
 
   expect(fonts.length).toBeGreaterThan(0);
   for (const font of fonts) expect(font).toMatch(/roboto-latin-(400|700)-normal-[\w-]+\.woff2$/);
