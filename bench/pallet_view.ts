@@ -204,6 +204,8 @@ export async function main(): Promise<PalletViewResult> {
       hasTouch: true,
       isMobile: true,
       locale: 'de-DE',
+      // The timing scripts of this benchmark run in the page; the app's policy allows no such script.
+      bypassCSP: true,
     });
     const page = await context.newPage();
     await page.goto('./');

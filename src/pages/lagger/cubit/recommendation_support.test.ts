@@ -50,8 +50,7 @@ describe('PlacedIndex', () => {
       // Every group holds the very records of the list, in list order.
       groups.pallets.flat().forEach((record) => expect(records).toContain(record));
     }
-    const sorted = service.sortListAscending([...records]);
-    const all = index.allPallets(sorted);
+    const all = index.allPallets();
     expect({ palletNumbers: all.palletNumbers, pallets: all.pallets }).toEqual(reference(records, null));
   });
 });

@@ -57,28 +57,11 @@ export class PlacedIndex {
   constructor(readonly placed: readonly PalletesDetail[]) {}
 
   /**
-   * Every numbered pallet; records without a pallet number belong to none. `sortedPlaced` is the placed
-   * list sorted by pallet number, in which every pallet is one run of records.
+   * Every numbered pallet; records without a pallet number belong to none. Asked before the list is
+   * sorted, it reads the records in the order they lie in memory.
    */
-  allPallets(sortedPlaced: readonly PalletesDetail[]): PalletGroups {
-    if (this.all === null) {
-      const pallets: PalletesDetail[][] = [];
-      const palletNumbers: number[] = [];
-      let run: PalletesDetail[] = [];
-      let runNum: number | null = null;
-      for (const record of sortedPlaced) {
-        const palletNum = record.palletNum;
-        if (palletNum === null) continue;
-        if (palletNum !== runNum) {
-          run = [];
-          runNum = palletNum;
-          pallets.push(run);
-          palletNumbers.push(palletNum);
-        }
-        run.push(record);
-      }
-      this.all = { palletNumbers, pallets };
-    }
+  allPallets(): PalletGroups {
+    this.all ??= groupByPallet(this.placed, null);
     return this.all;
   }
 
@@ -94,10 +77,11 @@ export class PlacedIndex {
 }
 
 /**
- * One pass over the records of `palletType`. Pallet numbers count up from 1, so a slot per number
- * groups them and orders the numbers without a map or a sort; other numbers take a map and a sort.
+ * One pass over the records of `palletType` (of every type for null). Pallet numbers count up from 1,
+ * so a slot per number groups them and orders the numbers without a map or a sort; other numbers take
+ * a map and a sort.
  */
-function groupByPallet(records: readonly PalletesDetail[], palletType: string): PalletGroups {
+function groupByPallet(records: readonly PalletesDetail[], palletType: string | null): PalletGroups {
   const bySlot: (PalletesDetail[] | undefined)[] = [];
   let highest = -1;
   let found = 0;
@@ -105,7 +89,7 @@ function groupByPallet(records: readonly PalletesDetail[], palletType: string): 
   const limit = 4 * records.length + 64;
   for (const record of records) {
     const palletNum = record.palletNum;
-    if (palletNum === null || record.palletType !== palletType) continue;
+    if (palletNum === null || (palletType !== null && record.palletType !== palletType)) continue;
     if (odd === null && Number.isInteger(palletNum) && palletNum >= 0 && palletNum <= limit) {
       while (bySlot.length <= palletNum) bySlot.push(undefined);
       let pallet = bySlot[palletNum];

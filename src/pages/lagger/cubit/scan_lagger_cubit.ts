@@ -399,9 +399,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   ): UserPallet {
     const index = this.indexFor(placed);
     // The search over all pallets leaves the placed list sorted by pallet number, as callers expect.
-    const groups = searchInAllPallet
-      ? index.allPallets(this.sortPlaced(placed))
-      : index.palletsOfType(palletType);
+    const groups = searchInAllPallet ? index.allPallets() : index.palletsOfType(palletType);
+    if (searchInAllPallet) this.sortPlaced(placed);
     return this.searchPallets(groups, layer, remaining, unit);
   }
 
