@@ -61,7 +61,7 @@ export async function main(): Promise<BundleResult> {
       `  ratio ${(oursKB / baselineKB).toFixed(2)}; goal at most ${GOAL_KB} kB -> ${oursKB <= GOAL_KB ? 'met' : 'NOT met'}`,
     );
     console.log(
-      `  loaded behind the first load: ${behindKB.toFixed(1)} kB in ${allScripts.length - oursEager.length} scripts`,
+      `  the other scripts (the app and its screens, loaded behind the splash; the camera decoder): ${behindKB.toFixed(1)} kB in ${allScripts.length - oursEager.length} files`,
     );
     return { oursKB, baselineKB };
   } finally {
