@@ -2,7 +2,11 @@
 export {};
 const benches: Record<string, () => Promise<unknown>> = {
   recommendation: async () => (await import('./recommendation')).main(),
-  server: async () => (await import('./server')).main(),
+  server: async () => {
+    await (await import('./server')).main();
+    // Both databases, one and several server processes.
+    await (await import('./server_scale')).main();
+  },
   pallet_view: async () => (await import('./pallet_view')).main(),
   bundle: async () => (await import('./bundle')).main(),
   first_load: async () => (await import('./first_load')).main(),
