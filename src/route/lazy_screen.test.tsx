@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,6 +39,22 @@ describe('lazyScreen', () => {
     await act(async () => attempts[0]?.resolve());
     expect(screen.getByText('Hallo Anna')).toBeTruthy();
     expect(attempts).toHaveLength(1);
+  });
+
+  it('keeps what a screen that waited for its code holds when it is drawn again', async () => {
+    let arrive: () => void = () => undefined;
+    function Tally({ label }: { label: string }) {
+      const [count, setCount] = useState(0);
+      return <button onClick={() => setCount((n) => n + 1)}>{`${label} ${count}`}</button>;
+    }
+    const { Screen } = lazyScreen<{ label: string }>(
+      () => new Promise((resolve) => (arrive = () => resolve(Tally))),
+    );
+    const { rerender } = render(<Screen label="Zähler" />);
+    await act(async () => arrive());
+    await userEvent.click(screen.getByRole('button', { name: 'Zähler 0' }));
+    rerender(<Screen label="Anzahl" />);
+    expect(screen.getByRole('button', { name: 'Anzahl 1' })).toBeTruthy();
   });
 
   it('shows a preloaded screen at once, without a pause', async () => {

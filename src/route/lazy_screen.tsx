@@ -43,7 +43,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   function Screen(props: P) {
     const [attempt, setAttempt] = useState(0);
-    if (loaded !== null) return createElement(loaded, props);
+    // Decided once per screen: switching between the two forms later would make the screen anew and
+    // lose what the worker entered.
+    const [shownAtOnce] = useState(() => loaded !== null);
+    if (shownAtOnce && loaded !== null) return createElement(loaded, props);
     return (
       <LoadFailureBoundary
         key={attempt}
