@@ -149,7 +149,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     return reply.code(status).send({ success: false, message });
   });
 
-  await securityHeaders(app);
+  securityHeaders(app);
   await app.register(fastifyCookie);
 
   const sessionLimits = {
