@@ -31,6 +31,7 @@ import {
   orderListSchema,
   placementSchema,
   removalSchema,
+  sessionSchema,
   supportSchema,
   type CustomerBody,
   type LagerNumbersBody,
@@ -143,6 +144,24 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
       return [
         { user_id: user.id, user_type: user.user_type, valid_user: true, warehouse_id: user.warehouse_id },
       ];
+    },
+  );
+
+  // A device that starts again asks whether its session cookie still holds before it goes back to the
+  // order it was working on. The answer names the user, never the token; it is no login.
+  app.post(
+    '/session',
+    { schema: { body: sessionSchema }, config: { public: true } },
+    async (request) => {
+      const token = request.cookies[cookieName(request)];
+      const user = token ? await findSession(db, token, sessionLimits) : null;
+      if (!user) return { valid_session: false };
+      return {
+        valid_session: true,
+        user_id: user.userId,
+        user_type: user.userType,
+        warehouse_id: user.warehouseId,
+      };
     },
   );
 
@@ -262,6 +281,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         sortedPalletNum: body.sorted_pallet_num,
         palletTypePrevious: body.pallet_type_previous,
         palletType: body.pallet_type,
+        operationId: body.operation_id ?? null,
       });
       return { message: result.message, success: result.success };
     },

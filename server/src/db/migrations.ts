@@ -134,11 +134,33 @@ const orderRevisions: Migration = {
   },
 };
 
+/**
+ * Placements may carry an operation id chosen by the device. A device that could not learn whether a
+ * placement arrived sends it again with the same id; the stored ids make that resend the same
+ * placement, also after a restart. The unit keeps the id of the placement that stands on it.
+ */
+const placementOperations: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('units').addColumn('operation_id', 'text').execute();
+    await db.schema
+      .createTable('placement_operations')
+      .addColumn('operation_id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('unit_id', 'integer', (c) => c.notNull().references('units.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.kind), '0002_order_revisions': orderRevisions };
+    return {
+      '0001_initial': initial(this.kind),
+      '0002_order_revisions': orderRevisions,
+      '0005_placement_operations': placementOperations,
+    };
   }
 }
 
