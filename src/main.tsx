@@ -5,6 +5,8 @@ import './app/app.css';
 import { MyApp } from './app/my_app';
 import { requestPortraitOrientation } from './app/orientation';
 import { setupDependencies } from './app/setup_dependencies';
+import { registerServiceWorker } from './app/service_worker';
+import { orderProgress } from './shared/order_progress';
 
 function main(): void {
   requestPortraitOrientation();
@@ -12,6 +14,7 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('main: the page has no #root element');
   createRoot(container).render(<MyApp />);
+  registerServiceWorker(() => orderProgress.has());
 }
 
 main();

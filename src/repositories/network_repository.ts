@@ -17,6 +17,7 @@ import type {
   UpdatePalletRequestWrapper,
 } from '../wrapper/pallet/update_pallet_request_wrapper';
 import { PalletResponseWrapper } from '../wrapper/scan_order_res_wrapper';
+import { SessionResponseWrapper } from '../wrapper/session_response_wrapper';
 import { SupportResponseWrapper, type SupportReqWrapper } from '../wrapper/support/support_wrapper';
 
 /** The order number that stands for an order taken by warehouse numbers. */
@@ -26,12 +27,15 @@ export const DEFAULT_ORDER_ID = 'AU202412345677';
 export class NetworkFailure extends Error {
   /** The HTTP status, or 500 where there is none. */
   readonly code: number;
+  /** True when the server was not reached (no connection, time-out): it cannot have acted on the request. */
+  readonly notReached: boolean;
 
   /** `message` is the English text for the worker, e.g. "Send timeout in connection with API server". */
-  constructor(message: string, code: number) {
+  constructor(message: string, code: number, { notReached = false }: { notReached?: boolean } = {}) {
     super(message);
     this.name = 'NetworkFailure';
     this.code = code;
+    this.notReached = notReached;
   }
 }
 
@@ -41,6 +45,11 @@ export class NetworkRepository {
     const answer = asList(await this.post('login', { usr_name: userName, usr_pwd: password }));
     if (answer.length === 0) throw new RangeError('The login answer is an empty list');
     return LoginResponseWrapper.fromJson(asMap(answer[0]));
+  }
+
+  /** Whether the session cookie of this device still holds (asked at start, before resuming an order). */
+  async checkSessionApiRepo(): Promise<SessionResponseWrapper> {
+    return SessionResponseWrapper.fromJson(asMap(await this.post('session', {})));
   }
 
   async fetchPalletTotalApiRepo(orderList: readonly string[]): Promise<TotalPalletResponseWrapper> {
@@ -101,8 +110,10 @@ export class NetworkRepository {
 
   /** Posts `body` and returns the decoded answer; a failed request is raised as `NetworkFailure`. */
   private async post(path: string, body: JsonMap): Promise<unknown> {
-    const answer = await serviceLocatorInstance.get(DioApiServices).postRequest(path, body);
-    if (isFailureMap(answer)) throw new NetworkFailure(answer.message, answer.code);
-    return answer;
+    const { value, notReached } = await serviceLocatorInstance
+      .get(DioApiServices)
+      .postRequestTellingReach(path, body);
+    if (isFailureMap(value)) throw new NetworkFailure(value.message, value.code, { notReached });
+    return value;
   }
 }

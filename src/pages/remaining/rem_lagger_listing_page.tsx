@@ -11,6 +11,7 @@ import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import { RemLaggerListingCubit, refusedMessage } from './cubit/rem_lagger_listing_cubit';
 import { RemLaggerListingFailure, RemLaggerListingSuccess } from './cubit/rem_lagger_listing_state';
 import { AppbarSearchComponent } from '../../util/component/search_bar_component';
+import { orderProgress } from '../../shared/order_progress';
 import './rem_lagger_listing_page.css';
 
 function RemainingRow({ unit, first }: { unit: PalletesDetail; first: boolean }) {
@@ -55,6 +56,7 @@ export function RemLaggerListingPage() {
         // Nothing left to place: leave the order. No overlay is opened here, but one left open must not
         // take the place of a screen.
         if (LoadingDialog.isOpen(context)) LoadingDialog.hideLoadingDialog(context);
+        orderProgress.clear();
         NavigationUtil.pop(context, true);
         NavigationUtil.pop(context, true);
         NavigationUtil.pop(context, true);
