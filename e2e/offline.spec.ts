@@ -3,19 +3,23 @@
  * order comes back to the same pallet, and placements made without network wait on the device until
  * they can be sent.
  */
-import { test, expect } from './support/server';
-import { openLoggedIn } from './support/app';
+import type { Page } from '@playwright/test';
+import { test, expect, type TestServer } from './support/server';
+import { openLoggedIn, toast } from './support/app';
 import {
+  chooseLayer,
   confirm,
   expectRoute,
   findUnit,
+  longPress,
   openOrder,
   rowUnits,
+  shootSettled,
   showPallet,
   startPallet,
   top,
 } from './support/placement_flow';
-import { waitUntilInstalled } from './support/offline';
+import { expectPending, waitUntilInstalled } from './support/offline';
 
 const order = 'AU202600000001';
 
@@ -137,4 +141,192 @@ test('a reload after the session ended leads to the login, and another user star
   await expectRoute(page, 'scanOrderLager');
   await page.reload();
   await expectRoute(page, 'login');
+});
+
+/** Confirms a placement while the server cannot be reached: the view closes with the notice that it waits. */
+async function confirmOffline(page: Page, button: 'Hinzufügen' | 'Hinzufügen & Fertig'): Promise<void> {
+  await top(page).getByRole('button', { name: button, exact: true }).tap();
+  await expect(toast(page)).toContainText('Ohne Netz gespeichert');
+}
+
+async function storedUnits(server: TestServer, lagers: string[]) {
+  return server.running.db
+    .selectFrom('units')
+    .select(['lager', 'is_placed', 'pallet_num', 'placed_by', 'operation_id'])
+    .where('lager', 'in', lagers)
+    .orderBy('lager')
+    .execute();
+}
+
+test('three placements made without network wait on the device, survive a reload and are stored once when the network is back', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  const lagers = ['200000101', '200000102', '200000103'];
+  await openLoggedIn(page, server);
+  await waitUntilInstalled(page);
+  await openOrder(page, order);
+  await startPallet(page, '60 x 120');
+  await context.setOffline(true);
+
+  await findUnit(page, lagers[0]!, 'typed');
+  await showPallet(page);
+  await confirmOffline(page, 'Hinzufügen');
+  await expectRoute(page, 'scanLager');
+  await expectPending(page, 1);
+
+  await findUnit(page, lagers[1]!, 'scanner');
+  await showPallet(page);
+  // The waiting unit is drawn on the pallet, marked as not sent.
+  await expect(rowUnits(page, 0).first()).toHaveAttribute('data-pending', 'true');
+  await expectPending(page, 1);
+  await confirmOffline(page, 'Hinzufügen');
+  await expectPending(page, 2);
+
+  await findUnit(page, lagers[2]!, 'typed');
+  await chooseLayer(page, '3');
+  await showPallet(page);
+  await confirmOffline(page, 'Hinzufügen & Fertig');
+  await expectRoute(page, 'options');
+  await expectPending(page, 3);
+  expect((await storedUnits(server, lagers)).map((unit) => unit.is_placed)).toEqual([0, 0, 0]);
+
+  // A unit that waits counts as placed: it cannot be placed again.
+  await startPallet(page, '60 x 120');
+  await findUnit(page, lagers[0]!, 'typed');
+  await top(page).getByRole('button', { name: 'Palette anzeigen' }).tap();
+  await expect(toast(page)).toHaveText('Bereits gescannt');
+  await top(page).getByRole('button', { name: 'Clear' }).tap();
+
+  // Still without network, the app starts again where it was, with the same three waiting.
+  await page.reload();
+  await expectRoute(page, 'scanLager');
+  await expectPending(page, 3);
+  await page.goBack();
+  await expectRoute(page, 'options');
+  await page.getByRole('button', { name: 'Ansicht Palette' }).tap();
+  await expectRoute(page, 'myPallet');
+  const cards = top(page).getByTestId('pallet-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toHaveAttribute('data-pending', '3');
+  await expect(cards.first()).toContainText(`Nicht gesendet: ${lagers.join(', ')}`);
+  await shootSettled(page, 'my-pallets-waiting');
+  expect((await storedUnits(server, lagers)).map((unit) => unit.is_placed)).toEqual([0, 0, 0]);
+
+  // The network is back: all three are sent, in order, and stored once each.
+  await context.setOffline(false);
+  await expectPending(page, 0);
+  const stored = await storedUnits(server, lagers);
+  expect(stored.map((unit) => [unit.is_placed, unit.pallet_num, unit.placed_by])).toEqual([
+    [1, 1, server.userId],
+    [1, 1, server.userId],
+    [1, 1, server.userId],
+  ]);
+  const operations = await server.running.db.selectFrom('placement_operations').selectAll().execute();
+  expect(operations).toHaveLength(3);
+  expect(new Set(stored.map((unit) => unit.operation_id))).toEqual(
+    new Set(operations.map((operation) => operation.operation_id)),
+  );
+  await expect(page.getByTestId('pending-notices')).toHaveCount(0);
+});
+
+test('a waiting placement of a unit another user placed meanwhile is reported and not stored', async ({
+  page,
+  context,
+  server,
+  playwright,
+}) => {
+  await openLoggedIn(page, server);
+  await waitUntilInstalled(page);
+  await openOrder(page, order);
+  await startPallet(page, '80 x 120');
+  await context.setOffline(true);
+  await findUnit(page, '200000105', 'typed');
+  await showPallet(page);
+  await confirmOffline(page, 'Hinzufügen');
+  await expectPending(page, 1);
+
+  // A co-worker places the same unit on a pallet of theirs.
+  const coWorker = await playwright.request.newContext({ baseURL: server.baseURL });
+  const login = await coWorker.post('api/login', {
+    data: { usr_name: server.lagerUser, usr_pwd: server.lagerPassword },
+  });
+  expect(login.ok()).toBe(true);
+  const theirs = await coWorker.post('api/update_product_details', {
+    data: {
+      order_list: [order],
+      lager_num: '200000105',
+      layer_type_actual: 'L1',
+      pallet_num: 7,
+      direction: 'W',
+      remaining_products_list: '0,3,2',
+      is_rotated: '0',
+      sorted_product_type: 'other',
+      sorted_pallet_num: 0,
+      pallet_type_previous: '80 x 120',
+      pallet_type: '80 x 120',
+      user_id: '19',
+    },
+  });
+  expect(await theirs.json()).toMatchObject({ success: true });
+  await coWorker.dispose();
+
+  await context.setOffline(false);
+  await expectPending(page, 0);
+  const notice = page.locator('.nav-page:not([hidden])').last().getByTestId('pending-notices');
+  await expect(notice).toContainText('Nicht gespeichert: Einheit 200000105 auf Palette 1.');
+  await expect(notice).toContainText('von jemand anderem platziert');
+  await shootSettled(page, 'refused-placement');
+  expect(await storedUnits(server, ['200000105'])).toEqual([
+    expect.objectContaining({ is_placed: 1, pallet_num: 7, placed_by: 19 }),
+  ]);
+  await notice.getByRole('button', { name: 'OK' }).tap();
+  await expect(page.getByTestId('pending-notices')).toHaveCount(0);
+});
+
+test('without network a removal is refused and the order is not finished while placements wait', async ({
+  page,
+  context,
+  server,
+}) => {
+  await openLoggedIn(page, server);
+  await waitUntilInstalled(page);
+  await openOrder(page, order);
+  await startPallet(page, '80 x 100');
+  await findUnit(page, '200000107', 'typed');
+  await showPallet(page);
+  await confirm(page, 'Hinzufügen & Fertig');
+  await expectRoute(page, 'options');
+  await startPallet(page, '80 x 80');
+  await context.setOffline(true);
+  await findUnit(page, '200000108', 'typed');
+  await showPallet(page);
+  await confirmOffline(page, 'Hinzufügen & Fertig');
+  await expectRoute(page, 'options');
+  await expectPending(page, 1);
+
+  // Removing the unit the server has is refused without network.
+  await page.getByRole('button', { name: 'Ansicht Palette' }).tap();
+  await expectRoute(page, 'myPallet');
+  await top(page).getByTestId('pallet-card').first().tap();
+  await expectRoute(page, 'pallet');
+  await longPress(page, top(page).locator('[data-lager="200000107"]'));
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).tap();
+  await expect(toast(page)).toContainText('Ohne Verbindung zum Server kann nichts entfernt werden');
+  expect((await storedUnits(server, ['200000107']))[0]).toMatchObject({ is_placed: 1 });
+  await page.goBack();
+  await page.goBack();
+  await expectRoute(page, 'options');
+
+  // "Auftrag beenden" first tries to send; while the placement waits the order stays open.
+  await page.getByRole('button', { name: 'Auftrag beenden' }).tap();
+  await expectRoute(page, 'remainingPallet');
+  await expect(top(page).getByRole('alert')).toContainText('1 Platzierung ist noch nicht beim Server');
+  await context.setOffline(false);
+  await expectPending(page, 0);
+  await top(page).getByRole('button', { name: 'Erneut senden' }).tap();
+  await expect(top(page).getByRole('list', { name: 'Verbleibende Produkte' })).toBeVisible();
+  expect((await storedUnits(server, ['200000108']))[0]).toMatchObject({ is_placed: 1 });
 });

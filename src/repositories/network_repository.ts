@@ -18,7 +18,22 @@ import type {
 } from '../wrapper/pallet/update_pallet_request_wrapper';
 import { PalletResponseWrapper } from '../wrapper/scan_order_res_wrapper';
 import { SessionResponseWrapper } from '../wrapper/session_response_wrapper';
+import type { PalletesDetail } from '../wrapper/pallet/palletes_detail';
+import {
+  newOperationId,
+  PendingPlacementService,
+  type PendingPlacement,
+  type SendOutcome,
+} from '../services/offline/pending_placements';
+import { LoggerUtil } from '../util/logger_util';
 import { SupportResponseWrapper, type SupportReqWrapper } from '../wrapper/support/support_wrapper';
+
+/** The answer's message for a placement kept on the device (never shown: the screens have their own text). */
+export const queuedPlacementMessage = 'Kept on the device; it is sent when the server can be reached';
+export const removalOfflineMessage =
+  'Ohne Verbindung zum Server kann nichts entfernt werden. Bitte erneut versuchen, sobald das Netz zurück ist.';
+export const removalOfWaitingMessage =
+  'Diese Platzierung ist noch nicht gesendet. Sie kann erst entfernt werden, wenn sie beim Server angekommen ist.';
 
 /** The order number that stands for an order taken by warehouse numbers. */
 export const DEFAULT_ORDER_ID = 'AU202412345677';
@@ -87,21 +102,121 @@ export class NetworkRepository {
     return answer.map((order) => TodayOrderScanWrapper.fromJson(asMap(order)));
   }
 
-  /** The placements stored for the orders; `remaining` selects which of them the server returns. */
+  /**
+   * The placements stored for the orders; `remaining` selects which of them the server returns.
+   * Placements still waiting on the device count as placed. When the server cannot be reached, the
+   * last answer kept on the device stands in for it (with the waiting placements counted).
+   */
   async fetchUserPalletApiRepo(
     orderList: readonly string[],
     { remaining = 0 }: { remaining?: number } = {},
   ): Promise<MyPalletResWrapper> {
-    const answer = await this.post('get_order_data', { order_list: orderList, remaining });
-    return MyPalletResWrapper.fromJson(asMap(answer));
+    const pending = this.pendingPlacements();
+    let answer: JsonMap;
+    try {
+      answer = asMap(await this.post('get_order_data', { order_list: orderList, remaining }));
+      if (pending !== null) void pending.rememberAnswer(orderList, remaining, answer);
+    } catch (error) {
+      const kept =
+        pending !== null && error instanceof NetworkFailure && error.notReached
+          ? await pending.lastAnswer(orderList, remaining)
+          : null;
+      if (kept === null) throw error;
+      LoggerUtil.logs('get_order_data: the server is not reachable; using the answer kept on the device');
+      answer = kept;
+    }
+    const wrapper = MyPalletResWrapper.fromJson(answer);
+    if (pending !== null && wrapper.palletData !== null) {
+      await pending.ready;
+      wrapper.palletData = pending.withPending(orderList, remaining, wrapper.palletData);
+    }
+    return wrapper;
   }
 
-  async postSelectedPalletApiRepo(request: UpdatePalletRequestWrapper): Promise<CommonResponseWrapper> {
-    return CommonResponseWrapper.fromJson(asMap(await this.post('update_product_details', request.toJson())));
+  /**
+   * Posts a placement. Every placement carries an operation id, so sending it again is safe. When the
+   * server cannot be reached, or placements are already waiting (they go first, in order), it is kept
+   * on the device and the answer says so (`queued`); `unit` is the unit as the pallet view shows it.
+   */
+  async postSelectedPalletApiRepo(
+    request: UpdatePalletRequestWrapper,
+    unit: PalletesDetail | null = null,
+  ): Promise<CommonResponseWrapper> {
+    const pending = this.pendingPlacements();
+    if (pending === null) {
+      return CommonResponseWrapper.fromJson(
+        asMap(await this.post('update_product_details', request.toJson())),
+      );
+    }
+    const body = { ...request.toJson(), operation_id: request.operationId ?? newOperationId() };
+    await pending.ready;
+    if (pending.count() > 0) await pending.sendNow();
+    if (pending.count() === 0) {
+      try {
+        const answer = CommonResponseWrapper.fromJson(asMap(await this.post('update_product_details', body)));
+        if (answer.success === true)
+          await pending.applyToKeptAnswers(request.orderList ?? [], request.lagerNum ?? '', body);
+        return answer;
+      } catch (error) {
+        if (!(error instanceof NetworkFailure && error.notReached)) throw error;
+      }
+    }
+    await pending.enqueue(body, unit);
+    return new CommonResponseWrapper({ success: true, message: queuedPlacementMessage, queued: true });
   }
 
+  /** Sends the placements waiting on the device; resolves with the number still waiting after it. */
+  async sendPendingPlacementsRepo(): Promise<number> {
+    const pending = this.pendingPlacements();
+    if (pending === null) return 0;
+    await pending.sendNow();
+    return pending.count();
+  }
+
+  /** Sends one waiting placement; what the server made of it decides whether it leaves the list. */
+  async sendPendingPlacement(placement: PendingPlacement): Promise<SendOutcome> {
+    try {
+      const answer = CommonResponseWrapper.fromJson(
+        asMap(await this.post('update_product_details', placement.request)),
+      );
+      return answer.success === true
+        ? { kind: 'stored' }
+        : { kind: 'refused', reason: answer.message ?? 'refused' };
+    } catch (error) {
+      if (error instanceof NetworkFailure) {
+        if (error.notReached) return { kind: 'keep', reason: 'unreached' };
+        if (error.code === 401) return { kind: 'keep', reason: 'session' };
+        // The server will never take a request it finds malformed or foreign: it must not block the rest.
+        if (error.code === 400 || error.code === 403 || error.code === 404)
+          return { kind: 'refused', reason: error.message };
+      }
+      return { kind: 'keep', reason: 'server' };
+    }
+  }
+
+  /**
+   * Removes a placed unit. Removals are never kept for later: without the server, or for a unit whose
+   * placement is still waiting on the device, the removal is refused with a German text.
+   */
   async postUpdatePalletApiRepo(request: RemoveProductWrapper): Promise<CommonResponseWrapper> {
-    return CommonResponseWrapper.fromJson(asMap(await this.post('remove_placed_product', request.toJson())));
+    if (this.pendingPlacements()?.isPending(request.lager) === true) throw new Error(removalOfWaitingMessage);
+    try {
+      const answer = CommonResponseWrapper.fromJson(
+        asMap(await this.post('remove_placed_product', request.toJson())),
+      );
+      if (answer.success === true)
+        await this.pendingPlacements()?.applyToKeptAnswers(request.orderList ?? [], request.lager, null);
+      return answer;
+    } catch (error) {
+      if (error instanceof NetworkFailure && error.notReached) throw new Error(removalOfflineMessage);
+      throw error;
+    }
+  }
+
+  private pendingPlacements(): PendingPlacementService | null {
+    return serviceLocatorInstance.isRegistered(PendingPlacementService)
+      ? serviceLocatorInstance.get(PendingPlacementService)
+      : null;
   }
 
   async postHelpAndSupportApi(request: SupportReqWrapper): Promise<SupportResponseWrapper> {

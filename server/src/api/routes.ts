@@ -149,21 +149,17 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
 
   // A device that starts again asks whether its session cookie still holds before it goes back to the
   // order it was working on. The answer names the user, never the token; it is no login.
-  app.post(
-    '/session',
-    { schema: { body: sessionSchema }, config: { public: true } },
-    async (request) => {
-      const token = request.cookies[cookieName(request)];
-      const user = token ? await findSession(db, token, sessionLimits) : null;
-      if (!user) return { valid_session: false };
-      return {
-        valid_session: true,
-        user_id: user.userId,
-        user_type: user.userType,
-        warehouse_id: user.warehouseId,
-      };
-    },
-  );
+  app.post('/session', { schema: { body: sessionSchema }, config: { public: true } }, async (request) => {
+    const token = request.cookies[cookieName(request)];
+    const user = token ? await findSession(db, token, sessionLimits) : null;
+    if (!user) return { valid_session: false };
+    return {
+      valid_session: true,
+      user_id: user.userId,
+      user_type: user.userType,
+      warehouse_id: user.warehouseId,
+    };
+  });
 
   app.post<{ Body: OrderListBody }>(
     '/palletization_new',

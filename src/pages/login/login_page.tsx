@@ -17,8 +17,16 @@ import { ToastComponent } from '../../util/component/toast_component';
 import { LoginCubit } from './cubit/login_cubit';
 import { LoginFailureState, LoginLoadingState, LoginSuccessState } from './cubit/login_state';
 import { testAccount } from './test_account';
+import { serviceLocatorInstance } from '../../app/service_locator';
+import { PendingPlacementService } from '../../services/offline/pending_placements';
 import { beginResume, orderProgress, restoreAppCubit, resumeAt } from '../../shared/order_progress';
 import './login_page.css';
+
+/** From now on the placements waiting on the device are those of this user, and they are sent. */
+function countPlacementsOf(userId: string): void {
+  if (serviceLocatorInstance.isRegistered(PendingPlacementService))
+    serviceLocatorInstance.get(PendingPlacementService).setUser(userId);
+}
 
 /** The user whose orders are put together from warehouse numbers instead of order numbers. */
 const warehouseNumberUserId = 19;
@@ -35,7 +43,10 @@ export function LoginPage() {
   // A start that resumes an order passes through here to the order's first screen.
   const [resumed] = useState(() => {
     const progress = resumeAt('login');
-    if (progress !== null) restoreAppCubit(_appCubit, progress);
+    if (progress !== null) {
+      restoreAppCubit(_appCubit, progress);
+      countPlacementsOf(_appCubit.getUserId());
+    }
     return progress;
   });
   useEffect(() => {
@@ -56,6 +67,7 @@ export function LoginPage() {
         beginResume(stored, { fromLogin: true });
       }
       _appCubit.loginResponseWrapper = state.loginResponseWrapper;
+      countPlacementsOf(_appCubit.getUserId());
       LoadingDialog.hideLoadingDialog(context);
       const route =
         state.loginResponseWrapper.userId === warehouseNumberUserId
