@@ -69,6 +69,8 @@ export function fixtureOrders(today: string = localDate()): FixtureOrder[] {
 export interface StartOptions {
   /** Orders to import in place of the fixture file's. */
   orders?: FixtureOrder[];
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: string; key: string } | null;
 }
 
 /** Starts a fresh server. Fails with a clear message when the app has not been built. */
@@ -85,6 +87,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     host: '127.0.0.1',
     staticDir,
     logLevel: 'warn',
+    tls: options.tls ?? null,
     // Tests need no strong password hashing; the server's default stays for real users.
     passwordHashCost: 10,
   });
@@ -126,11 +129,11 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
  * The browser-test `test`: every test gets `server` (a fresh TestServer) and pages open on its origin,
  * so `page.goto('./')` loads the app.
  */
-export const test = base.extend<{ server: TestServer }>({
-  // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, provide) => {
-    const server = await startTestServer();
+export const test = base.extend<{ server: TestServer; serverTls: StartOptions['tls'] }>({
+  /** A test file sets this to serve its tests over HTTPS. */
+  serverTls: [null, { option: true }],
+  server: async ({ serverTls }, provide) => {
+    const server = await startTestServer({ tls: serverTls });
     try {
       await provide(server);
     } finally {
