@@ -161,6 +161,15 @@ describe('a placement without the server', () => {
     ]);
   });
 
+  it('is kept on the device when the server takes too long to answer (a Wi-Fi dead spot)', async () => {
+    repository.deadSpotLimitMs = 300;
+    server.handle(() => undefined); // takes the request and never answers
+    const answer = await repository.postSelectedPalletApiRepo(placement('100000003'));
+    expect(answer).toMatchObject({ success: true, queued: true });
+    expect(pending.count()).toBe(1);
+    expect(placementsReceived()).toHaveLength(1);
+  });
+
   it('waits behind placements already waiting, and all are sent in the order they were confirmed', async () => {
     await goOffline();
     for (const lager of ['100000003', '100000004'])

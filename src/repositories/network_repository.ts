@@ -35,6 +35,13 @@ export const removalOfflineMessage =
 export const removalOfWaitingMessage =
   'Diese Platzierung ist noch nicht gesendet. Sie kann erst entfernt werden, wenn sie beim Server angekommen ist.';
 
+/**
+ * In a Wi-Fi dead spot a request may hang without failing. Placements (which are kept on the device and
+ * sent again with their operation id) and the reading of the placed units (which the device has kept)
+ * give up after this long instead of the connect time-out of five minutes.
+ */
+export const DEAD_SPOT_LIMIT_MS = 20_000;
+
 /** The order number that stands for an order taken by warehouse numbers. */
 export const DEFAULT_ORDER_ID = 'AU202412345677';
 
@@ -55,6 +62,9 @@ export class NetworkFailure extends Error {
 }
 
 export class NetworkRepository {
+  /** How long a placement or the reading of placed units waits for its answer (see DEAD_SPOT_LIMIT_MS). */
+  deadSpotLimitMs = DEAD_SPOT_LIMIT_MS;
+
   /** Logs the worker in; the answer must be a list whose first element is the login map. */
   async fetchLoginApiRepo(userName: string, password: string): Promise<LoginResponseWrapper> {
     const answer = asList(await this.post('login', { usr_name: userName, usr_pwd: password }));
@@ -114,7 +124,13 @@ export class NetworkRepository {
     const pending = this.pendingPlacements();
     let answer: JsonMap;
     try {
-      answer = asMap(await this.post('get_order_data', { order_list: orderList, remaining }));
+      answer = asMap(
+        await this.post(
+          'get_order_data',
+          { order_list: orderList, remaining },
+          pending === null ? null : this.deadSpotLimitMs,
+        ),
+      );
       if (pending !== null) void pending.rememberAnswer(orderList, remaining, answer);
     } catch (error) {
       const kept =
@@ -153,7 +169,9 @@ export class NetworkRepository {
     if (pending.count() > 0) await pending.sendNow();
     if (pending.count() === 0) {
       try {
-        const answer = CommonResponseWrapper.fromJson(asMap(await this.post('update_product_details', body)));
+        const answer = CommonResponseWrapper.fromJson(
+          asMap(await this.post('update_product_details', body, this.deadSpotLimitMs)),
+        );
         if (answer.success === true)
           await pending.applyToKeptAnswers(request.orderList ?? [], request.lagerNum ?? '', body);
         return answer;
@@ -177,7 +195,7 @@ export class NetworkRepository {
   async sendPendingPlacement(placement: PendingPlacement): Promise<SendOutcome> {
     try {
       const answer = CommonResponseWrapper.fromJson(
-        asMap(await this.post('update_product_details', placement.request)),
+        asMap(await this.post('update_product_details', placement.request, this.deadSpotLimitMs)),
       );
       return answer.success === true
         ? { kind: 'stored' }
@@ -223,11 +241,14 @@ export class NetworkRepository {
     return SupportResponseWrapper.fromJson(asMap(await this.post('camera_web_support', request.toJson())));
   }
 
-  /** Posts `body` and returns the decoded answer; a failed request is raised as `NetworkFailure`. */
-  private async post(path: string, body: JsonMap): Promise<unknown> {
+  /**
+   * Posts `body` and returns the decoded answer; a failed request is raised as `NetworkFailure`.
+   * `answerWithinMs` gives up on an answer that takes longer (it then counts as not reached).
+   */
+  private async post(path: string, body: JsonMap, answerWithinMs: number | null = null): Promise<unknown> {
     const { value, notReached } = await serviceLocatorInstance
       .get(DioApiServices)
-      .postRequestTellingReach(path, body);
+      .postRequestTellingReach(path, body, { answerWithinMs });
     if (isFailureMap(value)) throw new NetworkFailure(value.message, value.code, { notReached });
     return value;
   }

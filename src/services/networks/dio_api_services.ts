@@ -10,6 +10,13 @@ import { NetworkExceptions } from './network_exceptions';
 /** Gateways and proxies answer so when the server behind them cannot be reached. */
 const GATEWAY_STATUSES: readonly number[] = [502, 503, 504];
 
+/** A request given up because its answer was too late counts as a receive time-out. */
+function timedOut(error: unknown): unknown {
+  return error instanceof HttpClientError
+    ? new HttpClientError('receiveTimeout', 'No answer in time', { request: error.request, cause: error })
+    : error;
+}
+
 function serverNotReached(error: unknown): boolean {
   if (!(error instanceof HttpClientError)) return false;
   switch (error.type) {
@@ -45,13 +52,26 @@ export class DioApiServices {
   async postRequestTellingReach(
     path: string,
     data: Readonly<Record<string, unknown>>,
+    { answerWithinMs = null }: { answerWithinMs?: number | null } = {},
   ): Promise<{ value: unknown; notReached: boolean }> {
+    const controller = new AbortController();
+    let late = false;
+    const timer =
+      answerWithinMs === null
+        ? undefined
+        : setTimeout(() => {
+            late = true;
+            controller.abort();
+          }, answerWithinMs);
     try {
       const client = serviceLocatorInstance.get(DioClientNetwork).requireClient();
-      const response = await client.post(path, data);
+      const response = await client.post(path, data, { signal: controller.signal });
       return { value: response.data, notReached: false };
     } catch (error) {
+      if (late) return { value: NetworkExceptions.getDioException(timedOut(error)), notReached: true };
       return { value: NetworkExceptions.getDioException(error), notReached: serverNotReached(error) };
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
