@@ -4,7 +4,7 @@
  * wait on the device until they can be sent. They run over plain HTTP and over HTTPS with a site's own
  * certificate (offline.spec.ts, offline_https.spec.ts).
  */
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, type test as serverTest, type TestServer } from './server';
 import { openLoggedIn, toast } from './app';
 import {
@@ -23,6 +23,17 @@ import {
 import { expectPending, waitUntilInstalled } from './offline';
 
 const order = 'AU202600000001';
+
+/** The device loses its network: the browser says so, and the server cannot be reached at all. */
+async function goOffline(context: BrowserContext, server: TestServer): Promise<void> {
+  await context.setOffline(true);
+  server.network.cut();
+}
+
+async function goOnline(context: BrowserContext, server: TestServer): Promise<void> {
+  server.network.restore();
+  await context.setOffline(false);
+}
 
 /** Confirms a placement while the server cannot be reached: the view closes with the notice that it waits. */
 async function confirmOffline(page: Page, button: 'Hinzufügen' | 'Hinzufügen & Fertig'): Promise<void> {
@@ -44,10 +55,11 @@ export function offlineGroup(test: typeof serverTest): void {
   test('a reload without network shows the app, with its fonts and the barcode decoder', async ({
     page,
     context,
+    server,
   }) => {
     await page.goto('./');
     await waitUntilInstalled(page);
-    await context.setOffline(true);
+    await goOffline(context, server);
     await page.reload();
     await expect(page.getByText('Die Stakora-App')).toBeVisible();
     await expect(page.getByLabel('Benutzername')).toBeVisible();
@@ -73,7 +85,7 @@ export function offlineGroup(test: typeof serverTest): void {
     await page.goto('./');
     await waitUntilInstalled(page);
     await page.reload();
-    await context.setOffline(true);
+    await goOffline(context, server);
     const answer = await page.evaluate(async () => {
       try {
         const response = await fetch('./api/session', {
@@ -172,7 +184,7 @@ export function offlineGroup(test: typeof serverTest): void {
     await waitUntilInstalled(page);
     await openOrder(page, order);
     await startPallet(page, '60 x 120');
-    await context.setOffline(true);
+    await goOffline(context, server);
 
     await findUnit(page, lagers[0]!, 'typed');
     await showPallet(page);
@@ -219,7 +231,7 @@ export function offlineGroup(test: typeof serverTest): void {
     expect((await storedUnits(server, lagers)).map((unit) => unit.is_placed)).toEqual([0, 0, 0]);
 
     // The network is back: all three are sent, in order, and stored once each.
-    await context.setOffline(false);
+    await goOnline(context, server);
     await expectPending(page, 0);
     const stored = await storedUnits(server, lagers);
     expect(stored.map((unit) => [unit.is_placed, unit.pallet_num, unit.placed_by])).toEqual([
@@ -245,7 +257,7 @@ export function offlineGroup(test: typeof serverTest): void {
     await waitUntilInstalled(page);
     await openOrder(page, order);
     await startPallet(page, '80 x 120');
-    await context.setOffline(true);
+    await goOffline(context, server);
     await findUnit(page, '200000105', 'typed');
     await showPallet(page);
     await confirmOffline(page, 'Hinzufügen');
@@ -253,7 +265,8 @@ export function offlineGroup(test: typeof serverTest): void {
 
     // A co-worker places the same unit on a pallet of theirs.
     const coWorker = await playwright.request.newContext({
-      baseURL: server.baseURL,
+      // Another device: it reaches the server directly, past this handheld's cut network.
+      baseURL: `${server.running.url}/`,
       // Over HTTPS the site's own authority is trusted by the browser, not by this API client.
       ignoreHTTPSErrors: true,
     });
@@ -280,7 +293,7 @@ export function offlineGroup(test: typeof serverTest): void {
     expect(await theirs.json()).toMatchObject({ success: true });
     await coWorker.dispose();
 
-    await context.setOffline(false);
+    await goOnline(context, server);
     await expectPending(page, 0);
     const notice = page.locator('.nav-page:not([hidden])').last().getByTestId('pending-notices');
     await expect(notice).toContainText('Nicht gespeichert: Einheit 200000105 auf Palette 1.');
@@ -307,7 +320,7 @@ export function offlineGroup(test: typeof serverTest): void {
     await confirm(page, 'Hinzufügen & Fertig');
     await expectRoute(page, 'options');
     await startPallet(page, '80 x 80');
-    await context.setOffline(true);
+    await goOffline(context, server);
     await findUnit(page, '200000108', 'typed');
     await showPallet(page);
     await confirmOffline(page, 'Hinzufügen & Fertig');
@@ -331,7 +344,7 @@ export function offlineGroup(test: typeof serverTest): void {
     await page.getByRole('button', { name: 'Auftrag beenden' }).tap();
     await expectRoute(page, 'remainingPallet');
     await expect(top(page).getByRole('alert')).toContainText('1 Platzierung ist noch nicht beim Server');
-    await context.setOffline(false);
+    await goOnline(context, server);
     await expectPending(page, 0);
     await top(page).getByRole('button', { name: 'Erneut senden' }).tap();
     await expect(top(page).getByRole('list', { name: 'Verbleibende Produkte' })).toBeVisible();

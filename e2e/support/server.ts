@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localDate } from '../../server/src/clock';
 import { startServer, type RunningServer } from '../../server/src/server';
+import { startNetworkCut, type NetworkCut } from './network_cut';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const fixtureFile = join(repoRoot, 'e2e', 'fixtures', 'test_orders.json');
@@ -55,6 +56,8 @@ export interface TestServer {
   /** The running server: its database (`running.db`, Kysely) and `importOrders` / `addUser` for more data. */
   running: RunningServer;
   databasePath: string;
+  /** The browser reaches the server through a relay that can cut the network. */
+  network: Network;
   close(): Promise<void>;
 }
 
@@ -71,6 +74,12 @@ export interface StartOptions {
   orders?: FixtureOrder[];
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string; key: string } | null;
+}
+
+/** Cuts and restores the network between the browser and the server (see network_cut.ts). */
+export interface Network {
+  cut(): void;
+  restore(): void;
 }
 
 /** Starts a fresh server. Fails with a clear message when the app has not been built. */
@@ -91,6 +100,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     // Tests need no strong password hashing; the server's default stays for real users.
     passwordHashCost: 10,
   });
+  let relay: NetworkCut | null = null;
   try {
     const user = 'lager1';
     const password = 'Test-Passwort-1';
@@ -100,7 +110,9 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     await running.addUser({ username: lagerUser, password: lagerPassword, warehouse: testWarehouse, id: 19 });
     const orders = options.orders ?? fixtureOrders();
     await running.importOrders(testWarehouse, { orders });
-    const baseURL = `${running.url}/`;
+    relay = await startNetworkCut(running.port);
+    const baseURL = `${running.url.replace(/:\d+$/, `:${relay.port}`)}/`;
+    const openRelay = relay;
     return {
       baseURL,
       apiURL: `${baseURL}api/`,
@@ -113,12 +125,15 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       orders,
       running,
       databasePath,
+      network: { cut: () => openRelay.cut(), restore: () => openRelay.restore() },
       close: async () => {
+        await openRelay.close();
         await running.close();
         rmSync(folder, { recursive: true, force: true });
       },
     };
   } catch (error) {
+    await relay?.close();
     await running.close();
     rmSync(folder, { recursive: true, force: true });
     throw error;
