@@ -134,6 +134,20 @@ const orderRevisions: Migration = {
   },
 };
 
+/** A removed user stays as a row, so the placements and messages it made keep their author. */
+const userRemoval: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('removed_at', 'text').execute();
+  },
+};
+
+/** Orders of an import that is still writing (see OrderTable.import_unfinished). */
+const unfinishedImports: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('orders').addColumn('import_unfinished', 'text').execute();
+  },
+};
+
 /**
  * Placements may carry an operation id chosen by the device. A device that could not learn whether a
  * placement arrived sends it again with the same id; the stored ids make that resend the same
@@ -159,6 +173,8 @@ class InCodeMigrations implements MigrationProvider {
     return {
       '0001_initial': initial(this.kind),
       '0002_order_revisions': orderRevisions,
+      '0003_unfinished_imports': unfinishedImports,
+      '0003_user_removal': userRemoval,
       '0005_placement_operations': placementOperations,
     };
   }
