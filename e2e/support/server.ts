@@ -63,6 +63,9 @@ export interface TestServer {
 
 export const testWarehouse = 'E2E-Lager';
 
+/** The folder of the built app. */
+export const builtApp = join(repoRoot, 'dist');
+
 /** The test orders of the fixture file, with "{{today}}" replaced by today's date. */
 export function fixtureOrders(today: string = localDate()): FixtureOrder[] {
   const text = readFileSync(fixtureFile, 'utf8').replaceAll('{{today}}', today);
@@ -74,6 +77,8 @@ export interface StartOptions {
   orders?: FixtureOrder[];
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string; key: string } | null;
+  /** The built app to serve, in place of dist/ (a test that changes the files serves a copy). */
+  staticDir?: string;
 }
 
 /** Cuts and restores the network between the browser and the server (see network_cut.ts). */
@@ -84,7 +89,7 @@ export interface Network {
 
 /** Starts a fresh server. Fails with a clear message when the app has not been built. */
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
-  const staticDir = join(repoRoot, 'dist');
+  const staticDir = options.staticDir ?? join(repoRoot, 'dist');
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The app is not built: run "npx vite build" before the browser tests');
   }
