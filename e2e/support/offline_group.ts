@@ -196,6 +196,7 @@ export function offlineGroup(test: typeof serverTest): void {
     await showPallet(page);
     // The waiting unit is drawn on the pallet, marked as not sent.
     await expect(rowUnits(page, 0).first()).toHaveAttribute('data-pending', 'true');
+    await shootSettled(page, 'pallet-view-waiting');
     await expectPending(page, 1);
     await confirmOffline(page, 'Hinzufügen');
     await expectPending(page, 2);
