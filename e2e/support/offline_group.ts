@@ -345,6 +345,7 @@ export function offlineGroup(test: typeof serverTest): void {
     await page.getByRole('button', { name: 'Auftrag beenden' }).tap();
     await expectRoute(page, 'remainingPallet');
     await expect(top(page).getByRole('alert')).toContainText('1 Platzierung ist noch nicht beim Server');
+    await shootSettled(page, 'remaining-waiting');
     await goOnline(context, server);
     await expectPending(page, 0);
     await top(page).getByRole('button', { name: 'Erneut senden' }).tap();
