@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.js';
 
 export default defineConfig({
-  plugins: [react(), offlineApp()],
+  // precompress: brotli and gzip forms of the built files, for the server to send as they are.
+  plugins: [react(), offlineApp(), precompress()],
   // Built files refer to each other relatively, so the app works under any base path a proxy gives it.
   base: './',
   build: {

@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { changeTimestamp, isoUtc } from './clock';
+import { writeTogether } from './db/grouped_writes';
 import type { Database, UnitRow } from './db/schema';
 import { DEFAULT_ORDER_ID, markOrdersChanged } from './orders';
 import type { SessionUser } from './sessions';
@@ -32,7 +33,7 @@ export interface ChangeResult {
 
 /** The unit with that warehouse number, if it belongs to one of the orders (of the user's warehouse). */
 async function findUnit(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   user: SessionUser,
   orderList: readonly string[],
   lager: string,
@@ -85,6 +86,8 @@ function samePlacement(unit: UnitRow, placement: Placement): boolean {
  * Places a unit at most once. The update only applies while the unit is not placed, so of several
  * placements racing for one unit exactly one wins; the same placement sent again by the same user
  * (a retry after a lost answer) is answered as done. Nothing changes when the answer is a failure.
+ * The answer comes only once the placement is committed to disk; placements arriving together share
+ * that commit.
  */
 export async function placeUnit(
   db: Kysely<Database>,
@@ -92,7 +95,7 @@ export async function placeUnit(
   placement: Placement,
 ): Promise<ChangeResult> {
   try {
-    return await db.transaction().execute((trx) => applyPlacement(trx, user, placement));
+    return await writeTogether(db, (trx) => applyPlacement(trx, user, placement));
   } catch (error) {
     // Two sends of one operation racing each other: the loser's insert of the id fails, and the
     // winner's placement is its answer.
@@ -106,7 +109,7 @@ export async function placeUnit(
 
 /** The answer to a placement whose operation id was applied before, or null for a new id. */
 async function knownOperation(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   user: SessionUser,
   placement: Placement,
 ): Promise<ChangeResult | null> {
@@ -123,7 +126,7 @@ async function knownOperation(
 }
 
 async function recordOperation(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   user: SessionUser,
   placement: Placement,
   unitId: number,
@@ -141,7 +144,7 @@ async function recordOperation(
 }
 
 async function applyPlacement(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   user: SessionUser,
   placement: Placement,
 ): Promise<ChangeResult> {
@@ -198,7 +201,7 @@ export async function removePlacement(
   user: SessionUser,
   removal: Removal,
 ): Promise<ChangeResult> {
-  return db.transaction().execute(async (trx) => {
+  return writeTogether(db, async (trx) => {
     const unit = await findUnit(trx, user, removal.orderList, removal.lager);
     if (!unit) return notInOrders(removal.lager, removal.orderList);
     const result = await trx
