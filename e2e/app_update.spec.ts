@@ -43,6 +43,9 @@ function deployNewVersion(folder: string): void {
   const changed = text.replace(/(\{url:"index\.html",revision:")[0-9a-f]+(")/, '$1version-2$2');
   expect(changed).not.toBe(text);
   writeFileSync(worker, changed);
+  // The compressed forms the build made of the old files would still be sent; a build makes new ones.
+  for (const file of ['index.html', 'sw.js'])
+    for (const suffix of ['.br', '.gz']) rmSync(join(folder, file + suffix), { force: true });
 }
 
 /** The version of the page on screen; null while the app reloads itself to take a new version. */
