@@ -50,23 +50,25 @@ async function operationRows(operationId: string) {
     .execute();
 }
 
-/** Stops the server and starts a new one on the same database file, as a restart of the process does. */
+/** Stops the server and starts a new one on the same database, as a restart of the process does. */
 async function restart(): Promise<void> {
   await server.close();
   const again = await startServer({
-    databasePath: server.databasePath,
+    database: server.database.target,
     port: 0,
     host: '127.0.0.1',
     staticDir: null,
     passwordHashCost: TEST_HASH_COST,
     logLevel: 'silent',
   });
-  const dir = server.dir;
+  const { dir, database } = server;
   server = {
     ...server,
     ...again,
+    database,
     stop: async () => {
       await again.close();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

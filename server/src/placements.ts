@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { changeTimestamp, isoUtc } from './clock';
+import { isoUtc } from './clock';
+import { changeTime } from './db/database';
 import { writeTogether } from './db/grouped_writes';
 import type { Database, UnitRow } from './db/schema';
 import { DEFAULT_ORDER_ID, markOrdersChanged } from './orders';
@@ -169,7 +170,7 @@ async function applyPlacement(
       sorted_product_type: placement.sortedProductType,
       sorted_pallet_num: placement.sortedPalletNum,
       operation_id: placement.operationId,
-      updated_at: changeTimestamp(),
+      updated_at: await changeTime(trx),
     })
     .where('id', '=', unit.id)
     .where('is_placed', '=', 0)
@@ -219,7 +220,7 @@ export async function removePlacement(
         sorted_product_type: null,
         sorted_pallet_num: null,
         operation_id: null,
-        updated_at: changeTimestamp(),
+        updated_at: await changeTime(trx),
       })
       .where('id', '=', unit.id)
       .where('is_placed', '=', 1)
