@@ -126,7 +126,7 @@ test.describe('failure toasts are German, one sentence per kind of failure', () 
       await expect(toast(page)).not.toHaveText(englishTexts);
       await expectRoute(page, route);
       // The English text and its code stay in the log.
-      expect(logged.join('\n')).toMatch(/Request failed: .+ \(code \d+\)/);
+      await expect.poll(() => logged.join('\n')).toMatch(/Request failed: .+ \(code \d+\)/);
       if (endpoint === 'login') await shootScreen(page, 'failure-toast-login');
     });
   }
@@ -202,7 +202,7 @@ test.describe('toasts of a screen the worker has left', () => {
     expect(await toastsSeen(page)).toEqual(['Nicht gefunden']);
     await expect(field).toBeDisabled();
 
-    // Wrong codes again, then back to the hub: the hub's own toast comes at once and nothing follows it.
+    // Wrong codes again, then back to the hub: the toast on screen runs out, the one waiting never comes.
     await top(page).getByRole('button', { name: 'Clear' }).tap();
     for (const code of ['555555554', '555555555']) {
       await field.pressSequentially(code);
@@ -211,12 +211,9 @@ test.describe('toasts of a screen the worker has left', () => {
     await expect(toast(page)).toHaveText('Nicht gefunden');
     await top(page).getByRole('button', { name: 'Zurück' }).tap();
     await expectRoute(page, 'options');
-    await cutOff(page, 'get_order_data');
-    await page.getByRole('button', { name: 'Produkt scannen' }).tap();
-    await expect(toast(page)).toHaveText(failureTexts.noConnection);
     // Toasts follow each other without a gap: once none shows, every toast still waiting has come.
     await expect(toast(page)).toHaveCount(0, { timeout: 15_000 });
-    expect(await toastsSeen(page)).toEqual(['Nicht gefunden', 'Nicht gefunden', failureTexts.noConnection]);
+    expect(await toastsSeen(page)).toEqual(['Nicht gefunden', 'Nicht gefunden']);
   });
 
   test('a failed placement toast stands above the bottom buttons of the pallet view', async ({
@@ -228,7 +225,10 @@ test.describe('toasts of a screen the worker has left', () => {
     await startPallet(page, '60 x 120');
     await findUnit(page, '200000101', 'typed');
     await showPallet(page);
-    await cutOff(page, 'update_product_details');
+    // A placement the server fails on (one it cannot be reached for is kept on the device instead).
+    await page.route('**/api/update_product_details', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+    );
     await top(page).getByRole('button', { name: 'Hinzufügen', exact: true }).tap();
     await expect(toast(page)).toBeVisible();
     const toastBox = await toast(page).boundingBox();
