@@ -3,10 +3,16 @@
  * DATABASE_PATH (or --database), also while the server runs.
  */
 import { sql } from 'kysely';
-import { AccountError, addUser, ensureWarehouse, findWarehouse } from './accounts';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { AccountError, addUser, ensureWarehouse, findWarehouse, setOfficeAccess } from './accounts';
 import { openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
+import { labelZpl } from './labels/label_zpl';
+import { palletLabel, type PalletRef } from './labels/pallet_label';
+import { sendToPrinter } from './labels/printer';
+import { LabelError } from './labels/sscc';
 import { readSettings, SettingsError } from './settings';
 
 const USAGE = `Usage: npm run cli -- <command> [options]
@@ -28,6 +34,13 @@ Commands:
                         "width", "weight", "ovp", "non_ovp"}]}]}
   list-orders [--warehouse <name>]
       Lists the orders with their number of units and placed units.
+  office-access <user name> on|off
+      Lets the user open the office view (/office) of their warehouse, or no longer.
+  label <pallet>... --warehouse <name> [--save <folder>]
+      Makes the SSCC label of each pallet, written <order number>/<pallet number> (orders worked
+      together: <order>+<order>/<pallet number>), e.g. AU202500000101/2. The same pallet always gets
+      the same SSCC. Sends the ZPL to LABEL_PRINTER, or with --save writes SSCC-<sscc>.zpl files into
+      the folder. Needs GS1_COMPANY_PREFIX for a pallet's first label.
 
 Options:
   --database <path>   the SQLite file (default: DATABASE_PATH, else data/stakora.sqlite)
@@ -40,7 +53,16 @@ interface Parsed {
   options: Map<string, string>;
 }
 
-const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database']);
+const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database', 'save']);
+
+/** "AU1/2" or "AU1+AU2/2": the orders worked together and the pallet number among them. */
+function parsePalletArg(arg: string): PalletRef {
+  const match = /^([^/\s]+)\/([1-9]\d{0,5})$/.exec(arg.trim());
+  if (!match) throw new UsageError(`"${arg}" is no pallet; write <order number>/<pallet number>`);
+  const orders = (match[1] ?? '').split('+').filter((order) => order !== '');
+  if (orders.length === 0) throw new UsageError(`"${arg}" names no order`);
+  return { orderList: orders, palletNum: Number(match[2]) };
+}
 
 function parseArgs(args: string[]): Parsed {
   const positional: string[] = [];
@@ -236,6 +258,56 @@ async function run(args: string[]): Promise<void> {
           );
         return;
       }
+      case 'office-access': {
+        const [username, value] = rest;
+        if (username === undefined || (value !== 'on' && value !== 'off'))
+          throw new UsageError('office-access needs the user name and on or off');
+        const user = await setOfficeAccess(db, username, value === 'on');
+        console.log(
+          value === 'on'
+            ? `User "${user.username}" may open the office view`
+            : `User "${user.username}" may no longer open the office view`,
+        );
+        return;
+      }
+      case 'label': {
+        if (rest.length === 0) throw new UsageError('label needs at least one pallet');
+        const refs = rest.map(parsePalletArg);
+        const name = required(parsed, 'warehouse');
+        const warehouse = await findWarehouse(db, name);
+        if (!warehouse) throw new UsageError(`There is no warehouse "${name}"`);
+        const folder = parsed.options.get('save');
+        const printer = settings.labelPrinter;
+        if (folder === undefined && printer === null)
+          throw new UsageError(
+            'No label printer is set (LABEL_PRINTER); use --save <folder> to write the labels',
+          );
+        const sscc = {
+          companyPrefix: settings.gs1CompanyPrefix,
+          extensionDigit: settings.ssccExtensionDigit,
+        };
+        let failed = 0;
+        for (const ref of refs) {
+          const shown = `${ref.orderList.join('+')}/${ref.palletNum}`;
+          try {
+            const label = await palletLabel(db, { warehouseId: warehouse.id, userId: null }, ref, sscc);
+            const zpl = labelZpl(label);
+            if (folder !== undefined) {
+              const file = join(folder, `SSCC-${label.sscc}.zpl`);
+              await writeFile(file, zpl, 'utf8');
+              console.log(`${shown}: SSCC ${label.sscc} written to ${file}`);
+            } else if (printer !== null) {
+              await sendToPrinter(printer, zpl);
+              console.log(`${shown}: SSCC ${label.sscc} sent to ${printer.host}:${printer.port}`);
+            }
+          } catch (error) {
+            failed += 1;
+            console.error(`${shown}: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+        if (failed > 0) throw new LabelError(`${failed} of ${refs.length} label(s) failed`, 1);
+        return;
+      }
       default:
         throw new UsageError(`Unknown command "${command}"`);
     }
@@ -249,7 +321,8 @@ run(process.argv.slice(2)).then(
   (error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
     else if (error instanceof ImportError) console.error(`Nothing was imported:\n${error.message}`);
-    else if (error instanceof AccountError || error instanceof SettingsError) console.error(error.message);
+    else if (error instanceof AccountError || error instanceof SettingsError || error instanceof LabelError)
+      console.error(error.message);
     else console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   },

@@ -33,6 +33,9 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
     passwordHashCost: settings.passwordHashCost,
     seedDemo: settings.seedDemo,
+    gs1CompanyPrefix: settings.gs1CompanyPrefix,
+    ssccExtensionDigit: settings.ssccExtensionDigit,
+    labelPrinter: settings.labelPrinter,
   });
 
   if (server.demo) {

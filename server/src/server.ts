@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { apiRoutes } from './api/routes';
+import { labelRoutes } from './labels/label_routes';
 import { openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
@@ -14,7 +15,7 @@ import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
 import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } from './import_orders';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
-import { DEFAULT_PASSWORD_HASH_COST } from './settings';
+import { DEFAULT_PASSWORD_HASH_COST, type PrinterAddress } from './settings';
 
 export interface ServerOptions {
   /** SQLite file; created with its folder when missing. */
@@ -38,6 +39,12 @@ export interface ServerOptions {
   loginThrottle?: ThrottleRules;
   /** Create the demo data when the database is empty. Default false. */
   seedDemo?: boolean;
+  /** The company's GS1 prefix for SSCCs; without it no pallet label is issued. */
+  gs1CompanyPrefix?: string | null;
+  /** The SSCC extension digit; default "0". */
+  ssccExtensionDigit?: string;
+  /** The Zebra label printer (raw TCP); without it labels are shown and downloaded only. */
+  labelPrinter?: PrinterAddress | null;
 }
 
 export interface RunningServer {
@@ -126,6 +133,14 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
         sessionLimits,
         throttleRules: options.loginThrottle ?? DEFAULT_THROTTLE_RULES,
         dummyPasswordHash,
+      });
+      await labelRoutes(api, {
+        db,
+        sscc: {
+          companyPrefix: options.gs1CompanyPrefix ?? null,
+          extensionDigit: options.ssccExtensionDigit ?? '0',
+        },
+        printer: options.labelPrinter ?? null,
       });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ success: false, message: `No endpoint ${request.method} ${request.url}` }),

@@ -13,6 +13,9 @@ export interface Database {
   support_messages: SupportMessageTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  sscc_serials: SsccSerialTable;
+  pallet_labels: PalletLabelTable;
+  pallet_label_orders: PalletLabelOrderTable;
 }
 
 type Id = Generated<number>;
@@ -35,6 +38,8 @@ export interface UserTable {
   user_type: string;
   warehouse_id: number;
   created_at: string;
+  /** 1: the user may open the office view of the warehouse. */
+  office_access: Generated<number>;
 }
 
 export interface OrderTable {
@@ -111,6 +116,29 @@ export interface LoginFailureTable {
   /** "account:<name key>" or "address:<ip>". */
   throttle_key: string;
   failed_at: string;
+}
+
+/** The last serial reference issued in one SSCC series (extension digit followed by the company prefix). */
+export interface SsccSerialTable {
+  series: string;
+  last_serial: number;
+}
+
+/** One SSCC, issued once for one pallet and never again. */
+export interface PalletLabelTable {
+  id: Id;
+  warehouse_id: number;
+  sscc: string;
+  pallet_num: number;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** The orders whose units stand on a labelled pallet: an order's pallet number has at most one label. */
+export interface PalletLabelOrderTable {
+  label_id: number;
+  order_id: number;
+  pallet_num: number;
 }
 
 export type UnitRow = Selectable<UnitTable>;

@@ -1,0 +1,264 @@
+import bwipjs from 'bwip-js/node';
+import type { LayerMap, LayerMapSlot } from '../../../src/pages/pallet_listing/pallet_layer_map';
+import type { PalletLabel } from './pallet_label';
+import { ssccText } from './sscc';
+
+/**
+ * The pallet label as a print page of 100 x 150 mm: facts at the top, the layer map drawn as the
+ * pallet view draws it, the SSCC as a GS1-128 barcode with its text at the bottom. Every text of the
+ * database goes through `escapeHtml`; the page runs no inline script and has no inline style, so it
+ * works under a strict content security policy.
+ */
+
+export function escapeHtml(value: string | number): string {
+  return String(value)
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+/** The GS1-128 barcode of an SSCC with application identifier (00), as SVG. */
+export function ssccBarcodeSvg(sscc: string): string {
+  return bwipjs.toSVG({ bcid: 'gs1-128', text: `(00)${sscc}`, height: 25, includetext: false });
+}
+
+/** Layer map units: tenths of a millimetre across 92 mm. */
+const MAP_WIDTH = 920;
+const ROW_HEIGHT = 150;
+const ROW_GAP = 8;
+const BASE_HEIGHT = 24;
+const BACK_LINE = 50;
+
+/** A text cut to what fits in `width` at `size` (average glyph width about 0.56 em). */
+function fit(text: string, width: number, size: number): string {
+  const max = Math.max(1, Math.floor(width / (size * 0.56)));
+  return text.length <= max ? text : `${text.slice(0, Math.max(1, max - 1))}…`;
+}
+
+/** A text in at most two lines of `width`, broken between words where it can be, the rest cut. */
+function twoLines(text: string, width: number, size: number): [string, string] {
+  const max = Math.max(1, Math.floor(width / (size * 0.56)));
+  if (text.length <= max) return [text, ''];
+  let cut = text.lastIndexOf(' ', max);
+  if (cut <= 0) cut = max;
+  return [text.slice(0, cut).trimEnd(), fit(text.slice(cut).trimStart(), width, size)];
+}
+
+function slotSvg(slot: LayerMapSlot, x: number, y: number, layer: string): string {
+  const width = slot.share * MAP_WIDTH;
+  const inner = width - 8;
+  const left = x + 4;
+  if (slot.kind === 'blocked') {
+    const right = left + inner;
+    const bottom = y + ROW_HEIGHT;
+    return (
+      `<g class="label-slot-blocked" data-layer="${layer}">` +
+      `<rect x="${left}" y="${y}" width="${inner}" height="${ROW_HEIGHT}" rx="8" fill="#c8c8c8" stroke="#000" stroke-width="3"/>` +
+      `<path d="M${left + 20} ${y + 20}L${right - 20} ${bottom - 20}M${right - 20} ${y + 20}L${left + 20} ${bottom - 20}" stroke="#fff" stroke-width="10"/>` +
+      `</g>`
+    );
+  }
+  if (slot.hidden) return '';
+  const unit = slot.unit;
+  const pad = 14;
+  const textWidth = inner - 2 * pad;
+  const [pgFirst, pgSecond] = twoLines(unit.pg, textWidth, 26);
+  const lines = [
+    { text: pgFirst, size: 26, weight: '700', dy: 32 },
+    { text: pgSecond, size: 26, weight: '700', dy: 62 },
+    { text: unit.lagerNum, size: 36, weight: '700', dy: 104 },
+    {
+      text: `${unit.layerTypeActual ?? ''} ${unit.direction ?? ''}`.trim(),
+      size: 26,
+      weight: '400',
+      dy: 138,
+    },
+  ].filter((line) => line.text !== '');
+  // A unit spanning layers is drawn in each of its rows; the join between its parts is left open.
+  const rx = slot.part === null ? 10 : 0;
+  return (
+    `<g class="label-slot" data-layer="${layer}" data-lager="${escapeHtml(unit.lagerNum)}">` +
+    `<rect x="${left}" y="${y}" width="${inner}" height="${ROW_HEIGHT}" rx="${rx}" fill="#fff" stroke="#000" stroke-width="4"/>` +
+    lines
+      .map(
+        (line) =>
+          `<text x="${left + pad}" y="${y + line.dy}" font-size="${line.size}" font-weight="${line.weight}" font-family="Roboto, Arial, sans-serif">${escapeHtml(fit(line.text, textWidth, line.size))}</text>`,
+      )
+      .join('') +
+    `</g>`
+  );
+}
+
+/** The layer map as SVG: the top layer at the top, the pallet's base at the bottom. */
+export function layerMapSvg(map: LayerMap): string {
+  const rows = map.rows.length;
+  const backLine = map.backCount > 0 ? BACK_LINE : 0;
+  const height = backLine + rows * (ROW_HEIGHT + ROW_GAP) + BASE_HEIGHT;
+  const parts: string[] = [];
+  if (backLine > 0) {
+    parts.push(
+      `<text class="label-back" x="4" y="36" font-size="32" font-weight="700" font-family="Roboto, Arial, sans-serif">Etage 4 (Back): ${map.backCount}</text>`,
+    );
+  }
+  map.rows.forEach((row, index) => {
+    const y = backLine + (rows - 1 - index) * (ROW_HEIGHT + ROW_GAP);
+    let x = 0;
+    for (const slot of row.slots) {
+      parts.push(slotSvg(slot, x, y, row.layer));
+      x += slot.share * MAP_WIDTH;
+    }
+  });
+  parts.push(
+    `<rect x="4" y="${height - BASE_HEIGHT}" width="${MAP_WIDTH - 8}" height="${BASE_HEIGHT}" rx="4" fill="#000"/>`,
+  );
+  return `<svg class="label-layer-svg" viewBox="0 0 ${MAP_WIDTH} ${height}" xmlns="http://www.w3.org/2000/svg" role="img" aria-label="Lagen der Palette">${parts.join('')}</svg>`;
+}
+
+export function labelHtml(label: PalletLabel): string {
+  const orders = label.orderNumbers.map(escapeHtml).join(', ');
+  return `<!doctype html>
+<html lang="de">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Palettenetikett ${escapeHtml(label.sscc)}</title>
+<link rel="stylesheet" href="label.css">
+<script src="label.js" defer></script>
+</head>
+<body>
+<div class="label-actions"><button type="button" class="label-print" hidden>Drucken</button></div>
+<main class="label" data-sscc="${escapeHtml(label.sscc)}">
+<header class="label-head">
+<div class="label-warehouse"><span>Lager</span> <strong>${escapeHtml(label.warehouse)}</strong></div>
+<div class="label-date"><span>Datum</span> <strong>${escapeHtml(label.date)}</strong></div>
+</header>
+<section class="label-facts">
+<div class="label-orders"><span>Bestellung</span> <strong>${orders}</strong></div>
+<div class="label-pallet"><span>Palette</span> <strong>${escapeHtml(label.palletNum)}</strong></div>
+<div class="label-type"><span>Typ</span> <strong>${escapeHtml(label.palletType)}</strong></div>
+<div class="label-units"><span>Einheiten</span> <strong>${escapeHtml(label.unitCount)}</strong></div>
+</section>
+<figure class="label-layers">${layerMapSvg(label.layerMap)}</figure>
+<section class="label-sscc">
+<div class="label-barcode">${ssccBarcodeSvg(label.sscc)}</div>
+<div class="label-hri">${escapeHtml(ssccText(label.sscc))}</div>
+</section>
+</main>
+</body>
+</html>
+`;
+}
+
+export const labelCss = `@page {
+  size: 100mm 150mm;
+  margin: 0;
+}
+html, body {
+  margin: 0;
+  padding: 0;
+  background: #e0e0e0;
+  font-family: Roboto, Arial, sans-serif;
+  color: #000;
+}
+.label {
+  box-sizing: border-box;
+  width: 100mm;
+  height: 150mm;
+  margin: 0 auto;
+  padding: 4mm;
+  background: #fff;
+  display: flex;
+  flex-direction: column;
+  gap: 2mm;
+  overflow: hidden;
+}
+.label span {
+  display: block;
+  font-size: 2.6mm;
+  text-transform: uppercase;
+  letter-spacing: 0.2mm;
+}
+.label strong {
+  display: block;
+  font-size: 4.2mm;
+  overflow-wrap: anywhere;
+}
+.label-head, .label-facts {
+  display: grid;
+  grid-template-columns: 1fr 1fr;
+  gap: 1.5mm 3mm;
+  border-bottom: 0.5mm solid #000;
+  padding-bottom: 2mm;
+}
+.label-orders {
+  grid-column: 1 / span 2;
+}
+.label-pallet strong, .label-units strong {
+  font-size: 6mm;
+}
+.label-layers {
+  flex: 1;
+  min-height: 0;
+  margin: 0;
+  display: flex;
+  align-items: flex-end;
+}
+.label-layer-svg {
+  width: 100%;
+  max-height: 100%;
+}
+.label-sscc {
+  border-top: 0.5mm solid #000;
+  padding-top: 2mm;
+  text-align: center;
+}
+.label-barcode svg {
+  display: block;
+  width: 84mm;
+  height: 25mm;
+  margin: 0 auto;
+  padding: 0 4mm;
+  background: #fff;
+}
+.label-hri {
+  font-size: 4.4mm;
+  font-weight: 700;
+  margin-top: 1mm;
+}
+.label-actions {
+  text-align: center;
+  padding: 4mm;
+}
+.label-print {
+  font: inherit;
+  font-size: 16px;
+  min-height: 48px;
+  padding: 0 24px;
+  border: none;
+  border-radius: 24px;
+  background: #1373f2;
+  color: #fff;
+}
+@media print {
+  html, body {
+    background: #fff;
+  }
+  .label-actions {
+    display: none;
+  }
+  .label {
+    margin: 0;
+  }
+}
+`;
+
+/** Offers the browser's print dialog on the label page; kept out of the page so no inline script runs. */
+export const labelJs = `document.addEventListener('DOMContentLoaded', function () {
+  var button = document.querySelector('.label-print');
+  if (!button || typeof window.print !== 'function') return;
+  button.hidden = false;
+  button.addEventListener('click', function () { window.print(); });
+});
+`;

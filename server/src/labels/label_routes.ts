@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { SessionUser } from '../sessions';
+import type { PrinterAddress } from '../settings';
+import { labelCss, labelHtml, labelJs } from './label_html';
+import { labelZpl } from './label_zpl';
+import { boardVersion, officeBoard } from './office_board';
+import { palletLabel, type PalletRef } from './pallet_label';
+import { sendToPrinter } from './printer';
+import { LabelError, ssccText, type SsccSettings } from './sscc';
+
+export interface LabelContext {
+  db: Kysely<Database>;
+  sscc: SsccSettings;
+  /** Where "print" sends the ZPL; null: labels are only shown and downloaded. */
+  printer: PrinterAddress | null;
+}
+
+const orderList = {
+  type: 'array',
+  items: { type: 'string', maxLength: 64 },
+  minItems: 1,
+  maxItems: 200,
+} as const;
+const palletNum = { type: 'integer', minimum: 1, maximum: 100000 } as const;
+const palletBodySchema = {
+  type: 'object',
+  properties: { order_list: orderList, pallet_num: palletNum, user_id: { type: 'string', maxLength: 32 } },
+  required: ['order_list', 'pallet_num'],
+} as const;
+interface PalletBody {
+  order_list: string[];
+  pallet_num: number;
+}
+const palletQuerySchema = {
+  type: 'object',
+  properties: {
+    order: {
+      anyOf: [
+        { type: 'string', maxLength: 64 },
+        { type: 'array', items: { type: 'string', maxLength: 64 }, minItems: 1, maxItems: 200 },
+      ],
+    },
+    pallet: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+  },
+  required: ['order', 'pallet'],
+} as const;
+interface PalletQuery {
+  order: string | string[];
+  pallet: string;
+}
+const boardSchema = {
+  type: 'object',
+  properties: { version: { type: 'string', maxLength: 100 } },
+} as const;
+
+function userOf(request: FastifyRequest): SessionUser {
+  if (!request.sessionUser) throw new Error('route reached without a session');
+  return request.sessionUser;
+}
+
+function refFromQuery(query: PalletQuery): PalletRef {
+  return {
+    orderList: Array.isArray(query.order) ? query.order : [query.order],
+    palletNum: Number(query.pallet),
+  };
+}
+
+/** The address of a pallet's label page or ZPL file, relative to the API's base. */
+export function labelPath(kind: 'html' | 'zpl', ref: PalletRef): string {
+  const query = new URLSearchParams();
+  for (const order of ref.orderList) query.append('order', order);
+  query.set('pallet', String(ref.palletNum));
+  return `pallet_label.${kind}?${query.toString()}`;
+}
+
+function refuse(reply: FastifyReply, error: unknown) {
+  if (error instanceof LabelError)
+    return reply.code(error.status).send({ success: false, message: error.message });
+  throw error;
+}
+
+/** Label pages, label printing and the office board; all need a session and reach the user's warehouse only. */
+export async function labelRoutes(app: FastifyInstance, context: LabelContext): Promise<void> {
+  const { db } = context;
+
+  app.get('/label.css', { config: { public: true } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(labelCss),
+  );
+  app.get('/label.js', { config: { public: true } }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(labelJs),
+  );
+
+  app.post<{ Body: PalletBody }>(
+    '/pallet_label',
+    { schema: { body: palletBodySchema } },
+    async (request, reply) => {
+      const ref = { orderList: request.body.order_list, palletNum: request.body.pallet_num };
+      try {
+        const label = await palletLabel(db, userOf(request), ref, context.sscc);
+        return {
+          success: true,
+          sscc: label.sscc,
+          sscc_text: ssccText(label.sscc),
+          order_numbers: label.orderNumbers,
+          pallet_num: label.palletNum,
+          pallet_type: label.palletType,
+          units: label.unitCount,
+          date: label.date,
+          warehouse: label.warehouse,
+          html_path: labelPath('html', ref),
+          zpl_path: labelPath('zpl', ref),
+          printer: context.printer !== null,
+        };
+      } catch (error) {
+        return refuse(reply, error);
+      }
+    },
+  );
+
+  app.post<{ Body: PalletBody }>(
+    '/print_pallet_label',
+    { schema: { body: palletBodySchema } },
+    async (request, reply) => {
+      const printer = context.printer;
+      if (printer === null)
+        return reply.code(503).send({ success: false, message: 'No label printer is set (LABEL_PRINTER)' });
+      const ref = { orderList: request.body.order_list, palletNum: request.body.pallet_num };
+      try {
+        const label = await palletLabel(db, userOf(request), ref, context.sscc);
+        try {
+          await sendToPrinter(printer, labelZpl(label));
+        } catch (error) {
+          request.log.warn(
+            { err: error, printer: `${printer.host}:${printer.port}` },
+            'label printer failed',
+          );
+          return reply.code(502).send({ success: false, message: 'The label printer could not be reached' });
+        }
+        request.log.info({ event: 'label_printed', sscc: label.sscc }, 'label printed');
+        return { success: true, message: `Label ${label.sscc} sent to the printer`, sscc: label.sscc };
+      } catch (error) {
+        return refuse(reply, error);
+      }
+    },
+  );
+
+  app.get<{ Querystring: PalletQuery }>(
+    '/pallet_label.html',
+    { schema: { querystring: palletQuerySchema } },
+    async (request, reply) => {
+      try {
+        const label = await palletLabel(db, userOf(request), refFromQuery(request.query), context.sscc);
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(labelHtml(label));
+      } catch (error) {
+        return refuse(reply, error);
+      }
+    },
+  );
+
+  app.get<{ Querystring: PalletQuery }>(
+    '/pallet_label.zpl',
+    { schema: { querystring: palletQuerySchema } },
+    async (request, reply) => {
+      try {
+        const label = await palletLabel(db, userOf(request), refFromQuery(request.query), context.sscc);
+        return reply
+          .type('application/vnd.zebra-zpl; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('content-disposition', `attachment; filename="SSCC-${label.sscc}.zpl"`)
+          .send(labelZpl(label));
+      } catch (error) {
+        return refuse(reply, error);
+      }
+    },
+  );
+
+  app.post<{ Body: { version?: string } }>(
+    '/office_board',
+    { schema: { body: boardSchema } },
+    async (request, reply) => {
+      const user = userOf(request);
+      const row = await db
+        .selectFrom('users')
+        .select('office_access')
+        .where('id', '=', user.userId)
+        .executeTakeFirst();
+      if (row?.office_access !== 1)
+        return reply.code(403).send({ success: false, message: 'This user may not open the office view' });
+      const version = await boardVersion(db, user.warehouseId);
+      if (request.body?.version === version) return { success: true, version, unchanged: true };
+      return { success: true, version, orders: await officeBoard(db, user.warehouseId) };
+    },
+  );
+}
