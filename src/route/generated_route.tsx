@@ -18,6 +18,8 @@ import { PalletListingPage } from '../pages/pallet_listing/pallet_listing_page';
 import { MyPalletPage } from '../pages/my_pallet/my_pallet_page';
 import { MyPalletWithoutApiPage } from '../pages/my_pallet/my_pallet_without_api_page';
 import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
+import { PalletLabelArgs } from '../pages/pallet_label/args/pallet_label_args';
+import { PalletLabelPage } from '../pages/pallet_label/pallet_label_page';
 
 /**
  * The route table: turns a route name into its screen. Names are compared exactly; any other name,
@@ -76,6 +78,17 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
       return <TodayOrderScanScreen />;
     case RouteNames.scanOrderLager:
       return <ScanOrderLagerPage />;
+    case RouteNames.palletLabel:
+      return (
+        <PalletLabelPage
+          args={requireArg(
+            name,
+            settings.args,
+            (a): a is PalletLabelArgs => a instanceof PalletLabelArgs,
+            'a PalletLabelArgs',
+          )}
+        />
+      );
     default:
       return <SplashPage />;
   }
