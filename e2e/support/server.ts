@@ -59,6 +59,7 @@ export interface TestServer {
 }
 
 export const testWarehouse = 'E2E-Lager';
+export const testCompanyPrefix = '4012345';
 
 /** The test orders of the fixture file, with "{{today}}" replaced by today's date. */
 export function fixtureOrders(today: string = localDate()): FixtureOrder[] {
@@ -87,6 +88,9 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     logLevel: 'warn',
     // Tests need no strong password hashing; the server's default stays for real users.
     passwordHashCost: 10,
+    // GS1's example company prefix: pallet labels get SSCCs of the form 3 4012345 ....
+    gs1CompanyPrefix: testCompanyPrefix,
+    ssccExtensionDigit: '3',
   });
   try {
     const user = 'lager1';

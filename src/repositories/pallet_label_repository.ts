@@ -29,7 +29,9 @@ export class PalletLabelRepository {
     return {
       sscc: readString(map, 'sscc'),
       ssccText: readString(map, 'sscc_text'),
-      orderNumbers: asList(map.order_numbers, 'order_numbers').map((value) => asString(value, 'order_numbers')),
+      orderNumbers: asList(map.order_numbers, 'order_numbers').map((value) =>
+        asString(value, 'order_numbers'),
+      ),
       palletNum: readInt(map, 'pallet_num'),
       palletType: readString(map, 'pallet_type'),
       units: readInt(map, 'units'),

@@ -1,5 +1,6 @@
 import bwipjs from 'bwip-js/node';
 import type { LayerMap, LayerMapSlot } from '../../../src/pages/pallet_listing/pallet_layer_map';
+import type { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
 import type { PalletLabel } from './pallet_label';
 import { ssccText } from './sscc';
 
@@ -46,22 +47,8 @@ function twoLines(text: string, width: number, size: number): [string, string] {
   return [text.slice(0, cut).trimEnd(), fit(text.slice(cut).trimStart(), width, size)];
 }
 
-function slotSvg(slot: LayerMapSlot, x: number, y: number, layer: string): string {
-  const width = slot.share * MAP_WIDTH;
-  const inner = width - 8;
-  const left = x + 4;
-  if (slot.kind === 'blocked') {
-    const right = left + inner;
-    const bottom = y + ROW_HEIGHT;
-    return (
-      `<g class="label-slot-blocked" data-layer="${layer}">` +
-      `<rect x="${left}" y="${y}" width="${inner}" height="${ROW_HEIGHT}" rx="8" fill="#c8c8c8" stroke="#000" stroke-width="3"/>` +
-      `<path d="M${left + 20} ${y + 20}L${right - 20} ${bottom - 20}M${right - 20} ${y + 20}L${left + 20} ${bottom - 20}" stroke="#fff" stroke-width="10"/>` +
-      `</g>`
-    );
-  }
-  if (slot.hidden) return '';
-  const unit = slot.unit;
+/** Product group (two lines), warehouse number, layer and slot letter of a unit in its box. */
+function unitTexts(unit: PalletesDetail, left: number, y: number, inner: number): string {
   const pad = 14;
   const textWidth = inner - 2 * pad;
   const [pgFirst, pgSecond] = twoLines(unit.pg, textWidth, 26);
@@ -76,17 +63,40 @@ function slotSvg(slot: LayerMapSlot, x: number, y: number, layer: string): strin
       dy: 138,
     },
   ].filter((line) => line.text !== '');
+  return lines
+    .map(
+      (line) =>
+        `<text x="${left + pad}" y="${y + line.dy}" font-size="${line.size}" font-weight="${line.weight}" font-family="Roboto, Arial, sans-serif">${escapeHtml(fit(line.text, textWidth, line.size))}</text>`,
+    )
+    .join('');
+}
+
+function slotSvg(slot: LayerMapSlot, x: number, y: number, layer: string): string {
+  const width = slot.share * MAP_WIDTH;
+  const inner = width - 8;
+  const left = x + 4;
+  if (slot.kind === 'blocked') {
+    const right = left + inner;
+    const bottom = y + ROW_HEIGHT;
+    const cross =
+      `<rect x="${left}" y="${y}" width="${inner}" height="${ROW_HEIGHT}" rx="8" fill="#d0d0d0" stroke="#000" stroke-width="3"/>` +
+      `<path d="M${left + 20} ${y + 20}L${right - 20} ${bottom - 20}M${right - 20} ${y + 20}L${left + 20} ${bottom - 20}" stroke="#fff" stroke-width="10"/>`;
+    if (slot.unit === null) return `<g class="label-slot-blocked" data-layer="${layer}">${cross}</g>`;
+    return (
+      `<g class="label-slot label-slot-blocked" data-layer="${layer}" data-lager="${escapeHtml(slot.unit.lagerNum)}">` +
+      cross +
+      unitTexts(slot.unit, left, y, inner) +
+      `</g>`
+    );
+  }
+  if (slot.hidden) return '';
+  const unit = slot.unit;
   // A unit spanning layers is drawn in each of its rows; the join between its parts is left open.
   const rx = slot.part === null ? 10 : 0;
   return (
     `<g class="label-slot" data-layer="${layer}" data-lager="${escapeHtml(unit.lagerNum)}">` +
     `<rect x="${left}" y="${y}" width="${inner}" height="${ROW_HEIGHT}" rx="${rx}" fill="#fff" stroke="#000" stroke-width="4"/>` +
-    lines
-      .map(
-        (line) =>
-          `<text x="${left + pad}" y="${y + line.dy}" font-size="${line.size}" font-weight="${line.weight}" font-family="Roboto, Arial, sans-serif">${escapeHtml(fit(line.text, textWidth, line.size))}</text>`,
-      )
-      .join('') +
+    unitTexts(unit, left, y, inner) +
     `</g>`
   );
 }
@@ -187,12 +197,15 @@ html, body {
 }
 .label-head, .label-facts {
   display: grid;
-  grid-template-columns: 1fr 1fr;
+  grid-template-columns: 1fr 1fr 1fr;
   gap: 1.5mm 3mm;
   border-bottom: 0.5mm solid #000;
   padding-bottom: 2mm;
 }
 .label-orders {
+  grid-column: 1 / span 3;
+}
+.label-warehouse {
   grid-column: 1 / span 2;
 }
 .label-pallet strong, .label-units strong {

@@ -1,4 +1,5 @@
 import type { LayerMapSlot } from '../../../src/pages/pallet_listing/pallet_layer_map';
+import type { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
 import type { PalletLabel } from './pallet_label';
 import { ssccText } from './sscc';
 
@@ -45,14 +46,20 @@ function slotZpl(slot: LayerMapSlot, x: number, y: number, width: number, rowHei
     return (
       box(left, y, inner, rowHeight, 3, 1) +
       `^FO${Math.round(left)},${Math.round(y)}^GD${Math.round(inner)},${Math.round(rowHeight)},3,B,L^FS` +
-      `^FO${Math.round(left)},${Math.round(y)}^GD${Math.round(inner)},${Math.round(rowHeight)},3,B,R^FS`
+      `^FO${Math.round(left)},${Math.round(y)}^GD${Math.round(inner)},${Math.round(rowHeight)},3,B,R^FS` +
+      (slot.unit === null ? '' : unitTexts(slot.unit, left, y, inner, rowHeight))
     );
   }
   if (slot.hidden) return '';
-  const unit = slot.unit;
-  const pad = 8;
   return (
     box(left, y, inner, rowHeight, 3, slot.part === null ? 1 : 0) +
+    unitTexts(slot.unit, left, y, inner, rowHeight)
+  );
+}
+
+function unitTexts(unit: PalletesDetail, left: number, y: number, inner: number, rowHeight: number): string {
+  const pad = 8;
+  return (
     text(left + pad, y + 8, 22, unit.pg, inner - 2 * pad, 2) +
     text(left + pad, y + 56, 28, unit.lagerNum, inner - 2 * pad) +
     text(

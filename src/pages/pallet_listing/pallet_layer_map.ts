@@ -23,7 +23,12 @@ export type LayerMapSlot =
       /** Of a unit spanning layers: its lower rows, or its top row; null for a unit on one layer. */
       part: 'lower' | 'top' | null;
     }
-  | { kind: 'blocked'; share: number };
+  | {
+      kind: 'blocked';
+      share: number;
+      /** The unit the pallet view hides under the crossed box (a stove in the top row), if any. */
+      unit: PalletesDetail | null;
+    };
 
 export interface LayerMapRow {
   layer: string;
@@ -69,14 +74,14 @@ function unitSlot(unit: PalletesDetail, rowIndex: number, hidden = false): Layer
   return { kind: 'unit', unit, share: 1 / perRow, hidden, part };
 }
 
-function blockedSlot(unit: PalletesDetail): LayerMapSlot {
+function blockedSlot(unit: PalletesDetail, layerUnits: readonly PalletesDetail[]): LayerMapSlot {
   const across = unit.isRotated === '1' ? unit.height : unit.width;
   let slots: number;
   if (across === 0) slots = 2;
   else if (across > 70 && across <= 160) slots = 1;
   else if (across > 41 && across <= 70) slots = 2;
   else slots = 3;
-  return { kind: 'blocked', share: 1 / slots };
+  return { kind: 'blocked', share: 1 / slots, unit: layerUnits.includes(unit) ? unit : null };
 }
 
 /**
@@ -128,6 +133,7 @@ export function palletLayerMap(units: readonly PalletesDetail[], palletNumber: n
       if (single === 1 && multi.length === 1 && multi[0]?.productPosition === 'E') multiCount = 2;
     }
     const slotCount = multiCount > 1 ? multiCount : single;
+    const layerUnits = managing.getSpecificLayerFromPallet(placed, layerName);
     const slots: LayerMapSlot[] = [];
     for (let j = 0; j < slotCount; j += 1) {
       const p0 = unitFor(layerName, j, i);
@@ -150,13 +156,25 @@ export function palletLayerMap(units: readonly PalletesDetail[], palletNumber: n
           stoveAdded &&
           (direction === null || direction === 'S')
         )
-          slot = blockedSlot(p0);
-        else if (herdLength === 2) slot = blockedSlot(p0);
-        else if (j === 1 && stoveAdded && direction === 'E') slot = blockedSlot(p0);
+          slot = blockedSlot(p0, layerUnits);
+        else if (herdLength === 2) slot = blockedSlot(p0, layerUnits);
+        else if (j === 1 && stoveAdded && direction === 'E') slot = blockedSlot(p0, layerUnits);
         else slot = unitSlot(p0, i);
       }
       if (slot !== null) slots.push(slot);
     }
+    // Units of the layer that the view's slot count leaves out (more units than slots) get a slot of
+    // their own at the end, and a row that became too wide is narrowed: a label shows every unit.
+    const shown = new Set(
+      slots.flatMap((s) => (s.kind === 'unit' ? (s.hidden ? [] : [s.unit]) : s.unit ? [s.unit] : [])),
+    );
+    for (const unit of layerUnits) {
+      if (shown.has(unit)) continue;
+      const extra = unitSlot(unit, i);
+      if (extra !== null) slots.push(extra);
+    }
+    const total = slots.reduce((sum, s) => sum + s.share, 0);
+    if (total > 1.0001) for (const s of slots) s.share /= total;
     rows.push({ layer: layerName, slots });
   }
   const backCount = managing.getSpecificLayerFromPallet(placed, 'L4').length;
