@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Server } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UpdatePalletRequestWrapper } from '../../../src/wrapper/pallet/update_pallet_request_wrapper';
 import { setOfficeAccess, type AddedUser } from '../accounts';
@@ -8,6 +11,7 @@ import {
   makeOrder,
   makeUnit,
   startServerWithUsers,
+  TEST_HASH_COST,
   type TestServer,
 } from '../test_support';
 import { isValidSscc } from './sscc';
@@ -272,5 +276,72 @@ describe('office board', () => {
     expect(changed.orders.find((order) => order.order_number === 'L-1')).toMatchObject({ placed: 3 });
     await setOfficeAccess(server.db, 'anna', false);
     expect((await annaClient.post('office_board', {})).status).toBe(403);
+  });
+});
+
+describe('command line', () => {
+  const cli = (args: string[], env: Record<string, string> = {}) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli.ts', ...args, '--database', server.databasePath],
+        {
+          env: {
+            ...process.env,
+            PASSWORD_HASH_COST: String(TEST_HASH_COST),
+            GS1_COMPANY_PREFIX: '4012345',
+            GS1_SSCC_EXTENSION: '3',
+            LABEL_PRINTER: '',
+            ...env,
+          },
+        },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
+      );
+      child.stdin?.end('');
+    });
+
+  it('saves and prints the labels of pallets with the SSCC the app shows, and names the pallets it could not label', async () => {
+    const { sscc } = (await annaClient.post('pallet_label', { order_list: ['L-1'], pallet_num: 1 })).body as {
+      sscc: string;
+    };
+    const saved = await cli(['label', 'L-1/1', '--warehouse', 'North', '--save', server.dir]);
+    expect(saved).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining(`L-1/1: SSCC ${sscc} written to`),
+    });
+    expect((await readdir(server.dir)).filter((name) => name.endsWith('.zpl'))).toEqual([`SSCC-${sscc}.zpl`]);
+    expect(await readFile(join(server.dir, `SSCC-${sscc}.zpl`), 'utf8')).toContain(`>;>800${sscc}`);
+
+    const before = printer.jobs.length;
+    const printed = await cli(['label', 'L-1/1', 'L-1/9', '--warehouse', 'North'], {
+      LABEL_PRINTER: `127.0.0.1:${printer.port}`,
+    });
+    expect(printed.code).toBe(1);
+    expect(printed.stdout).toContain(`L-1/1: SSCC ${sscc} sent to 127.0.0.1:${printer.port}`);
+    expect(printed.stderr).toMatch(/L-1\/9: Pallet 9 of L-1 holds no unit/);
+    await expect.poll(() => printer.jobs.length).toBe(before + 1);
+    expect(printer.jobs.at(-1)).toContain(`>;>800${sscc}`);
+
+    const cases = [
+      [['label', 'L-1/1', '--warehouse', 'North'], /No label printer is set/],
+      [['label', 'L-1', '--warehouse', 'North', '--save', server.dir], /is no pallet/],
+      [['label', 'S-1/1', '--warehouse', 'North', '--save', server.dir], /Unknown order number/],
+      [['office-access', 'nobody', 'on'], /There is no user named "nobody"/],
+    ] as const;
+    for (const [args, message] of cases) {
+      const answer = await cli([...args]);
+      expect(answer.code, args.join(' ')).toBe(1);
+      expect(answer.stderr).toMatch(message);
+    }
+  });
+
+  it('marks a user for the office view', async () => {
+    expect((await cli(['office-access', 'ben', 'on'])).stdout).toContain(
+      'User "ben" may open the office view',
+    );
+    expect((await benClient.post('office_board', {})).status).toBe(200);
+    expect((await cli(['office-access', 'ben', 'off'])).code).toBe(0);
+    expect((await benClient.post('office_board', {})).status).toBe(403);
   });
 });

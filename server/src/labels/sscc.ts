@@ -102,6 +102,28 @@ export async function ssccForPallet(
 ): Promise<IssuedLabel> {
   const orderIds = [...new Set(pallet.orderIds)];
   if (orderIds.length === 0) throw new LabelError('A pallet label needs at least one order', 400);
+  // Where two processes label the same new pallet at once and the database lets both look first (not
+  // SQLite, whose write lock is taken at the start), the later one's links collide: it tries again and
+  // then finds the label of the first. Its serial stays unused, never issued twice.
+  try {
+    return await issueOnce(db, pallet, orderIds, settings);
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return issueOnce(db, pallet, orderIds, settings);
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+async function issueOnce(
+  db: Kysely<Database>,
+  pallet: { warehouseId: number; palletNum: number; userId: number | null },
+  orderIds: number[],
+  settings: SsccSettings,
+): Promise<IssuedLabel> {
   return db.transaction().execute(async (trx) => {
     const known = await trx
       .selectFrom('pallet_label_orders')
