@@ -32,26 +32,54 @@ const ROW_GAP = 8;
 const BASE_HEIGHT = 24;
 const BACK_LINE = 50;
 
-/** A text cut to what fits in `width` at `size` (average glyph width about 0.56 em). */
+/** The width of a text in bold sans-serif at `size`, estimated per glyph (capitals and digits are wider). */
+function textWidth(text: string, size: number): number {
+  let ems = 0;
+  for (const char of text) {
+    if (/[A-ZÄÖÜ0-9]/.test(char)) ems += char === 'I' ? 0.3 : char === 'M' || char === 'W' ? 0.9 : 0.7;
+    else if (char === ' ') ems += 0.28;
+    else if (/[ijlt.,:;'!|]/.test(char)) ems += 0.3;
+    else if (char === 'm' || char === 'w') ems += 0.85;
+    else ems += 0.58;
+  }
+  return ems * size;
+}
+
+/** A text cut (with "…") to what fits in `width`, a little squeezed by the caller where needed. */
 function fit(text: string, width: number, size: number): string {
-  const max = Math.max(1, Math.floor(width / (size * 0.56)));
-  return text.length <= max ? text : `${text.slice(0, Math.max(1, max - 1))}…`;
+  // Up to a fifth too wide is squeezed in by the drawing (textLength); beyond that the text is cut.
+  const room = width * 1.2;
+  if (textWidth(text, size) <= room) return text;
+  let cut = text;
+  while (cut.length > 1 && textWidth(`${cut}…`, size) > room) cut = cut.slice(0, -1);
+  return `${cut.trimEnd()}…`;
 }
 
 /** A text in at most two lines of `width`, broken between words where it can be, the rest cut. */
 function twoLines(text: string, width: number, size: number): [string, string] {
-  const max = Math.max(1, Math.floor(width / (size * 0.56)));
-  if (text.length <= max) return [text, ''];
-  let cut = text.lastIndexOf(' ', max);
-  if (cut <= 0) cut = max;
-  return [text.slice(0, cut).trimEnd(), fit(text.slice(cut).trimStart(), width, size)];
+  if (textWidth(text, size) <= width) return [text, ''];
+  const words = text.split(' ');
+  let first = words[0] ?? '';
+  let used = 1;
+  while (used < words.length && textWidth(`${first} ${words[used]}`, size) <= width) {
+    first = `${first} ${words[used]}`;
+    used += 1;
+  }
+  return [fit(first, width, size), fit(words.slice(used).join(' '), width, size)];
+}
+
+/** An SVG text line; a line wider than its room is squeezed to it. */
+function textLine(text: string, x: number, y: number, size: number, weight: string, width: number): string {
+  const squeeze =
+    textWidth(text, size) > width ? ` textLength="${Math.floor(width)}" lengthAdjust="spacingAndGlyphs"` : '';
+  return `<text x="${x}" y="${y}" font-size="${size}" font-weight="${weight}" font-family="Roboto, Arial, sans-serif"${squeeze}>${escapeHtml(text)}</text>`;
 }
 
 /** Product group (two lines), warehouse number, layer and slot letter of a unit in its box. */
 function unitTexts(unit: PalletesDetail, left: number, y: number, inner: number): string {
   const pad = 14;
-  const textWidth = inner - 2 * pad;
-  const [pgFirst, pgSecond] = twoLines(unit.pg, textWidth, 26);
+  const room = inner - 2 * pad;
+  const [pgFirst, pgSecond] = twoLines(unit.pg, room, 26);
   const lines = [
     { text: pgFirst, size: 26, weight: '700', dy: 32 },
     { text: pgSecond, size: 26, weight: '700', dy: 62 },
@@ -64,9 +92,8 @@ function unitTexts(unit: PalletesDetail, left: number, y: number, inner: number)
     },
   ].filter((line) => line.text !== '');
   return lines
-    .map(
-      (line) =>
-        `<text x="${left + pad}" y="${y + line.dy}" font-size="${line.size}" font-weight="${line.weight}" font-family="Roboto, Arial, sans-serif">${escapeHtml(fit(line.text, textWidth, line.size))}</text>`,
+    .map((line) =>
+      textLine(fit(line.text, room, line.size), left + pad, y + line.dy, line.size, line.weight, room),
     )
     .join('');
 }
