@@ -267,6 +267,13 @@ html, body {
   font-weight: 700;
   margin-top: 1mm;
 }
+.label-refused {
+  max-width: 40em;
+  margin: 2em auto;
+  padding: 1em 1.5em;
+  background: #fff;
+  font-size: 18px;
+}
 .label-actions {
   text-align: center;
   padding: 4mm;

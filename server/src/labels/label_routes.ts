@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { SessionUser } from '../sessions';
 import type { PrinterAddress } from '../settings';
-import { labelCss, labelHtml, labelJs } from './label_html';
+import { escapeHtml, labelCss, labelHtml, labelJs } from './label_html';
 import { labelZpl } from './label_zpl';
 import { boardVersion, officeBoard } from './office_board';
 import { palletLabel, type PalletRef } from './pallet_label';
@@ -73,6 +73,23 @@ export function labelPath(kind: 'html' | 'zpl', ref: PalletRef): string {
   for (const order of ref.orderList) query.append('order', order);
   query.set('pallet', String(ref.palletNum));
   return `pallet_label.${kind}?${query.toString()}`;
+}
+
+function labelRefusedHtml(error: LabelError): string {
+  const reason =
+    error.status === 404
+      ? 'Diese Palette hat keine Einheiten, oder der Auftrag gehört nicht zu Ihrem Lager.'
+      : error.status === 409
+        ? 'Diese Palette hat schon mehrere Etiketten. Bitte das Etikett je Auftrag drucken.'
+        : error.status === 503
+          ? 'Etiketten sind nicht eingerichtet: Das GS1-Firmenpräfix fehlt.'
+          : 'Das Etikett konnte nicht erstellt werden.';
+  return `<!doctype html>
+<html lang="de">
+<head><meta charset="utf-8"><title>Kein Etikett</title><link rel="stylesheet" href="label.css"></head>
+<body><main class="label-refused"><h1>Kein Etikett</h1><p>${escapeHtml(reason)}</p></main></body>
+</html>
+`;
 }
 
 function refuse(reply: FastifyReply, error: unknown) {
@@ -157,7 +174,10 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
           .header('cache-control', 'no-store')
           .send(labelHtml(label));
       } catch (error) {
-        return refuse(reply, error);
+        // The page is opened in a browser tab: the worker reads why there is no label there.
+        if (error instanceof LabelError)
+          return reply.code(error.status).type('text/html; charset=utf-8').send(labelRefusedHtml(error));
+        throw error;
       }
     },
   );

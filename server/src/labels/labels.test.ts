@@ -155,8 +155,12 @@ describe('pallet label', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ success: false });
     const query = `pallet_label.zpl?order=${encodeURIComponent(body.order_list[0] ?? '')}&pallet=${body.pallet_num}`;
-    if (status !== 403 && body.order_list.length > 0)
+    if (status !== 403 && body.order_list.length > 0) {
       expect((await getText(who === null ? null : client, query)).status).toBe(status);
+      const page = await getText(who === null ? null : client, query.replace('.zpl', '.html'));
+      expect(page.status).toBe(status);
+      if (status === 404) expect(page.text).toContain('<h1>Kein Etikett</h1>');
+    }
   });
 
   it('print page: label size, barcode, facts and layer map, product names escaped', async () => {
