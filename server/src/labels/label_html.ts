@@ -20,9 +20,14 @@ export function escapeHtml(value: string | number): string {
     .replaceAll("'", '&#39;');
 }
 
-/** The GS1-128 barcode of an SSCC with application identifier (00), as SVG. */
+/**
+ * The GS1-128 barcode of an SSCC with application identifier (00), as SVG. The page stretches it to
+ * 84 x 32 mm: 156 modules of 0.54 mm, within GS1's 0.495 to 1.016 mm for logistic labels, and bars
+ * about as high as GS1 asks there.
+ */
 export function ssccBarcodeSvg(sscc: string): string {
-  return bwipjs.toSVG({ bcid: 'gs1-128', text: `(00)${sscc}`, height: 25, includetext: false });
+  const svg = bwipjs.toSVG({ bcid: 'gs1-128', text: `(00)${sscc}`, height: 32, includetext: false });
+  return svg.replace('<svg ', '<svg preserveAspectRatio="none" role="img" aria-label="SSCC-Barcode" ');
 }
 
 /** Layer map units: tenths of a millimetre across 92 mm. */
@@ -257,7 +262,7 @@ html, body {
 .label-barcode svg {
   display: block;
   width: 84mm;
-  height: 25mm;
+  height: 32mm;
   margin: 0 auto;
   padding: 0 4mm;
   background: #fff;

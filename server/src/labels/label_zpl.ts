@@ -90,10 +90,10 @@ export function labelZpl(label: PalletLabel): string {
   out.push(text(MARGIN + 460, 222, 22, 'EINHEITEN', 200), text(MARGIN + 460, 248, 50, label.unitCount, 200));
   out.push(box(MARGIN, 310, inner, 0, 4));
 
-  // The layer map between y 330 and 860, the top layer first, standing on the pallet's base.
+  // The layer map between y 330 and 840, the top layer first, standing on the pallet's base.
   const map = label.layerMap;
   const top = 330;
-  const bottom = 860;
+  const bottom = 840;
   const baseHeight = 14;
   const backLine = map.backCount > 0 ? 44 : 0;
   if (backLine > 0) out.push(text(MARGIN, top + 4, 28, `Etage 4 (Back): ${map.backCount}`, inner));
@@ -111,11 +111,13 @@ export function labelZpl(label: PalletLabel): string {
     }
   });
   out.push(box(MARGIN, baseY, inner, baseHeight, baseHeight));
-  out.push(box(MARGIN, 880, inner, 0, 4));
+  out.push(box(MARGIN, 856, inner, 0, 4));
 
-  // GS1-128: start in code set C (>;), FNC1 (>8), then AI 00 and the 18 digits.
-  out.push(`^FO${MARGIN + 40},910^BY3^BCN,200,N,N,N^FD>;>800${label.sscc}^FS`);
-  out.push(`^FO${MARGIN},1130^A0N,40,40^FB${inner},1,0,C^FH^FD${zplFieldData(ssccText(label.sscc))}^FS`);
+  // GS1-128: start in code set C (>;), FNC1 (>8), then AI 00 and the 18 digits; 156 modules of 4 dots
+  // (0.5 mm, GS1's least for logistic labels), 31 mm high, centred with its quiet zones.
+  const barcodeWidth = 156 * 4;
+  out.push(`^FO${(WIDTH - barcodeWidth) / 2},876^BY4^BCN,248,N,N,N^FD>;>800${label.sscc}^FS`);
+  out.push(`^FO${MARGIN},1138^A0N,40,40^FB${inner},1,0,C^FH^FD${zplFieldData(ssccText(label.sscc))}^FS`);
   out.push('^PQ1', '^XZ');
   return `${out.join('\n')}\n`;
 }

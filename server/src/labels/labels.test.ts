@@ -176,6 +176,7 @@ describe('pallet label', () => {
     expect(html).not.toMatch(/<[^>]*\s(style|on[a-z]+)=/i);
     expect(html).toContain('<link rel="stylesheet" href="label.css">');
     expect(html).toMatch(/<div class="label-barcode"><svg [^>]*viewBox/);
+    expect(html).not.toContain('style=');
     expect(html).toContain('Bestellung');
     expect(html).toContain('<strong>L-1</strong>');
     const slots = [...html.matchAll(/<g class="label-slot" data-layer="([^"]+)" data-lager="([^"]+)">/g)].map(
@@ -200,7 +201,7 @@ describe('pallet label', () => {
     const zpl = printer.jobs[0]!;
     expect(zpl.startsWith('^XA')).toBe(true);
     expect(zpl.trimEnd().endsWith('^XZ')).toBe(true);
-    expect(zpl).toContain(`^BCN,200,N,N,N^FD>;>800${label.sscc}^FS`);
+    expect(zpl).toContain(`^BY4^BCN,248,N,N,N^FD>;>800${label.sscc}^FS`);
     expect(zpl).toContain(`^FD(00) ${label.sscc}^FS`);
     expect(zpl).toContain('^FDL-1^FS');
     expect(zpl).toContain(`^FD${units[0]!.lager}^FS`);
