@@ -118,6 +118,7 @@ test('a closed pallet offers its label: print page with a GS1-128 SSCC that deco
   await expectRoute(page, 'myPallet');
   await top(page).getByTestId('pallet-card').first().tap();
   await expectRoute(page, 'pallet');
+  await shootSettled(page, 'pallet-review-label-action');
   await top(page).getByRole('button', { name: 'Etikett' }).tap();
   await expectRoute(page, 'palletLabel');
   await expect(top(page).getByTestId('label-sscc')).toHaveText(`(00) ${sscc}`);

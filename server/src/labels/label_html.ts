@@ -103,6 +103,30 @@ function unitTexts(unit: PalletesDetail, left: number, y: number, inner: number)
     .join('');
 }
 
+/**
+ * The outline of a unit's box: all corners rounded, or as the pallet view draws a unit over several
+ * layers, its lower part with rounded bottom corners and its top part with rounded top corners.
+ */
+function boxPath(x: number, y: number, width: number, height: number, part: 'lower' | 'top' | null): string {
+  const small = 10;
+  const large = 30;
+  const top = part === 'top' ? large : part === 'lower' ? 0 : small;
+  const bottom = part === 'lower' ? large : part === 'top' ? 0 : small;
+  const right = x + width;
+  const base = y + height;
+  return (
+    `M${x + top} ${y}H${right - top}` +
+    (top > 0 ? `A${top} ${top} 0 0 1 ${right} ${y + top}` : '') +
+    `V${base - bottom}` +
+    (bottom > 0 ? `A${bottom} ${bottom} 0 0 1 ${right - bottom} ${base}` : '') +
+    `H${x + bottom}` +
+    (bottom > 0 ? `A${bottom} ${bottom} 0 0 1 ${x} ${base - bottom}` : '') +
+    `V${y + top}` +
+    (top > 0 ? `A${top} ${top} 0 0 1 ${x + top} ${y}` : '') +
+    'Z'
+  );
+}
+
 function slotSvg(slot: LayerMapSlot, x: number, y: number, layer: string): string {
   const width = slot.share * MAP_WIDTH;
   const inner = width - 8;
@@ -124,10 +148,9 @@ function slotSvg(slot: LayerMapSlot, x: number, y: number, layer: string): strin
   if (slot.hidden) return '';
   const unit = slot.unit;
   // A unit spanning layers is drawn in each of its rows; the join between its parts is left open.
-  const rx = slot.part === null ? 10 : 0;
   return (
     `<g class="label-slot" data-layer="${layer}" data-lager="${escapeHtml(unit.lagerNum)}">` +
-    `<rect x="${left}" y="${y}" width="${inner}" height="${ROW_HEIGHT}" rx="${rx}" fill="#fff" stroke="#000" stroke-width="4"/>` +
+    `<path d="${boxPath(left, y, inner, ROW_HEIGHT, slot.part)}" fill="#fff" stroke="#000" stroke-width="4"/>` +
     unitTexts(unit, left, y, inner) +
     `</g>`
   );
