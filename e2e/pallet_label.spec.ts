@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { setOfficeAccess } from '../server/src/accounts';
 import { isValidSscc } from '../server/src/labels/sscc';
 import { test, expect, testCompanyPrefix, type TestServer } from './support/server';
-import { openLoggedIn } from './support/app';
+import { openLoggedIn, watchPolicyViolations } from './support/app';
 import { decodeCode128 } from './support/barcode_decoder';
 import {
   chooseLayer,
@@ -76,6 +76,9 @@ test('a closed pallet offers its label: print page with a GS1-128 SSCC that deco
   const popupPromise = page.waitForEvent('popup');
   await top(page).getByRole('link', { name: 'Etikett anzeigen' }).tap();
   const popup = await popupPromise;
+  // Loaded again with the policy watch in place: the page runs under the server's policy unharmed.
+  const labelViolations = await watchPolicyViolations(popup);
+  await popup.reload();
   await popup.setViewportSize(labelViewport);
   await popup.emulateMedia({ media: 'print' });
   const label = popup.locator('main.label');
@@ -109,6 +112,7 @@ test('a closed pallet offers its label: print page with a GS1-128 SSCC that deco
       slots.map((slot) => `${slot.getAttribute('data-layer')} ${slot.getAttribute('data-lager')}`),
     );
   expect(drawn.sort()).toEqual(await storedSlots(server, 1));
+  expect(await labelViolations()).toEqual([]);
   await popup.close();
 
   // From "Ansicht Palette": the same pallet's label, the same SSCC.
@@ -143,6 +147,7 @@ test('the office board shows a placement made on a handheld within seconds, with
   });
   try {
     const board = await office.newPage();
+    const violations = await watchPolicyViolations(board);
     let loads = 0;
     board.on('load', () => (loads += 1));
     await board.goto('./office');
@@ -167,6 +172,7 @@ test('the office board shows a placement made on a handheld within seconds, with
     const link = row.getByRole('link', { name: /^Palette 1 · 80 x 120 · 1 Einh\.$/ });
     await expect(link).toHaveAttribute('href', /pallet_label\.html\?order=AU202600000001&pallet=1$/);
     expect(loads).toBe(1);
+    expect(await violations()).toEqual([]);
     mkdirSync(outputDir, { recursive: true });
     writeFileSync(join(outputDir, 'office-board-1280x800.png'), await board.screenshot());
   } finally {

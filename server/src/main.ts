@@ -36,6 +36,14 @@ async function main(): Promise<void> {
     gs1CompanyPrefix: settings.gs1CompanyPrefix,
     ssccExtensionDigit: settings.ssccExtensionDigit,
     labelPrinter: settings.labelPrinter,
+    timeouts: {
+      headersMs: settings.headerTimeoutSeconds * 1000,
+      requestMs: settings.requestTimeoutSeconds * 1000,
+      idleMs: settings.idleTimeoutSeconds * 1000,
+    },
+    ...(settings.maxConnectionsPerAddress !== null
+      ? { maxConnectionsPerAddress: settings.maxConnectionsPerAddress }
+      : {}),
   });
 
   if (server.demo) {

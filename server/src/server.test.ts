@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
-import { startTestServer, type TestServer } from './test_support';
+import { loggedIn, makeOrder, makeUnit, startTestServer, type TestServer } from './test_support';
 
 describe('serving the app', () => {
   let server: TestServer;
@@ -43,6 +43,87 @@ describe('serving the app', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
+});
+
+describe('security headers', () => {
+  let server: TestServer;
+  let cookie = '';
+
+  beforeAll(async () => {
+    const probe = await startTestServer();
+    const dist = join(probe.dir, 'dist');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Stakora</title>');
+    await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    await probe.close();
+    server = await startTestServer({ staticDir: dist, trustProxy: true });
+    await server.addUser({ username: 'anna', password: 'anna password', warehouse: 'North' });
+    await server.importOrders('North', [makeOrder('H-1', [makeUnit()])]);
+    cookie = (await loggedIn(server, 'anna', 'anna password')).cookie ?? '';
+  });
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  const api = (path: string, body: unknown, withSession = true) => ({
+    method: 'POST',
+    path: `/api/${path}`,
+    // Read when the request is sent: the session exists only once the tests run.
+    get headers(): Record<string, string> {
+      return { 'content-type': 'application/json', ...(withSession ? { cookie } : {}) };
+    },
+    body: JSON.stringify(body),
+  });
+  const get = (path: string) => ({ method: 'GET', path, headers: {}, body: undefined });
+  const requests: [
+    string,
+    { method: string; path: string; headers: Record<string, string>; body?: string },
+    number,
+  ][] = [
+    ['the page', get('/'), 200],
+    ['a script', get('/assets/app.js'), 200],
+    ['a screen path', get('/scanOrderNum'), 200],
+    ['a path the app does not know', get('/assets/none.js'), 200],
+    ['a login', api('login', { usr_name: 'anna', usr_pwd: 'anna password' }, false), 200],
+    ['order data', api('get_order_data', { order_list: ['H-1'], remaining: 2 }), 200],
+    ['order lines', api('pallete_app_response_new', { order_list: ['H-1'], user_id: '1' }), 200],
+    ['a request without a session', api('get_order_data', { order_list: ['H-1'], remaining: 2 }, false), 401],
+    ['a malformed body', api('get_order_data', { order_list: 'H-1' }), 400],
+    ['an unknown endpoint', api('nothing', {}), 404],
+  ];
+
+  it.each(requests)('%s carries them', async (_name, request, status) => {
+    const response = await fetch(`${server.url}${request.path}`, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toContain('unsafe-inline');
+    // Plain HTTP: a browser would ignore it, and it must not suggest HTTPS where there is none.
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+    if (request.path.startsWith('/api/')) expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([get('/'), api('get_order_data', { order_list: ['H-1'], remaining: 2 })])(
+    'under HTTPS (a trusted TLS proxy) $path also carries Strict-Transport-Security',
+    async (request) => {
+      const response = await fetch(`${server.url}${request.path}`, {
+        method: request.method,
+        body: request.body,
+        headers: { ...request.headers, 'x-forwarded-proto': 'https' },
+      });
+      expect(response.headers.get('strict-transport-security')).toMatch(/^max-age=\d{7,}/);
+    },
+  );
 });
 
 describe('settings', () => {
@@ -86,6 +167,21 @@ describe('settings', () => {
     ],
     [{ LABEL_PRINTER: '10.1.2.3:6101' }, { labelPrinter: { host: '10.1.2.3', port: 6101 } }],
     [{ LABEL_PRINTER: '[fd00::7]:9100' }, { labelPrinter: { host: 'fd00::7', port: 9100 } }],
+    [
+      {},
+      {
+        headerTimeoutSeconds: 10,
+        requestTimeoutSeconds: 30,
+        idleTimeoutSeconds: 10,
+        maxConnectionsPerAddress: null,
+      },
+    ],
+    [
+      { HEADER_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '20', IDLE_TIMEOUT_SECONDS: '3' },
+      { headerTimeoutSeconds: 5, requestTimeoutSeconds: 20, idleTimeoutSeconds: 3 },
+    ],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: 0 }],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '200' }, { maxConnectionsPerAddress: 200 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -101,6 +197,9 @@ describe('settings', () => {
     [{ GS1_SSCC_EXTENSION: '10' }, /GS1_SSCC_EXTENSION must be one digit/],
     [{ LABEL_PRINTER: 'http://zebra/print' }, /LABEL_PRINTER must be a host/],
     [{ LABEL_PRINTER: 'zebra:0' }, /port must be 1 to 65535/],
+    [{ HEADER_TIMEOUT_SECONDS: '0' }, /HEADER_TIMEOUT_SECONDS must be between 1 and/],
+    [{ REQUEST_TIMEOUT_SECONDS: 'soon' }, /REQUEST_TIMEOUT_SECONDS must be a whole number/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -177,6 +177,19 @@ function palletLabels(kind: DatabaseKind): Migration {
     },
   };
 }
+/** A removed user stays as a row, so the placements and messages it made keep their author. */
+const userRemoval: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('removed_at', 'text').execute();
+  },
+};
+
+/** Orders of an import that is still writing (see OrderTable.import_unfinished). */
+const unfinishedImports: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('orders').addColumn('import_unfinished', 'text').execute();
+  },
+};
 
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
@@ -185,6 +198,8 @@ class InCodeMigrations implements MigrationProvider {
     return {
       '0001_initial': initial(this.kind),
       '0002_order_revisions': orderRevisions,
+      '0003_unfinished_imports': unfinishedImports,
+      '0003_user_removal': userRemoval,
       '0006_pallet_labels': palletLabels(this.kind),
     };
   }

@@ -167,6 +167,7 @@ describe('pallet label', () => {
     const page = await getText(annaClient, 'pallet_label.html?order=L-1&pallet=1');
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = page.text;
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
