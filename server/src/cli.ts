@@ -28,10 +28,11 @@ const USAGE = `Usage: npm run cli -- <command> [options]
 Commands:
   add-warehouse <name>
       Adds a warehouse.
-  add-user <user name> --warehouse <name> [--type <user type>] [--id <number>]
+  add-user <user name> --warehouse <name> [--type <user type>] [--id <number>] [--office]
       Adds a user of that warehouse (created when missing). The password is read from standard input
       (first line) or asked for twice when typing at a terminal; it is never taken from the command line.
-      --type is sent to the app as "user_type" (default "worker"); --id fixes the user id.
+      --type is sent to the app as "user_type" (default "worker"); --id fixes the user id;
+      --office lets the user open the office view.
   set-password <user name>
       Gives the user a new password (read as for add-user) and ends all of the user's sessions.
   remove-user <user name>
@@ -88,8 +89,8 @@ function parseArgs(args: string[]): Parsed {
         throw new UsageError(
           'Passwords are never taken from the command line; pipe it in or type it when asked',
         );
-      if (name === 'help') {
-        options.set('help', '');
+      if (name === 'help' || name === 'office') {
+        options.set(name, '');
         continue;
       }
       if (!OPTIONS_WITH_VALUE.has(name)) throw new UsageError(`Unknown option --${name}`);
@@ -206,6 +207,10 @@ async function run(args: string[]): Promise<void> {
         console.log(
           `Added user "${user.username}" (id ${user.id}, type ${user.userType}) in warehouse "${user.warehouseName}"`,
         );
+        if (parsed.options.has('office')) {
+          await setOfficeAccess(db, user.username, true);
+          console.log(`User "${user.username}" may open the office view`);
+        }
         return;
       }
       case 'set-password': {

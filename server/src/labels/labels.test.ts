@@ -286,7 +286,7 @@ describe('office board', () => {
 });
 
 describe('command line', () => {
-  const cli = (args: string[], env: Record<string, string> = {}) =>
+  const cli = (args: string[], env: Record<string, string> = {}, stdin = '') =>
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(
         process.execPath,
@@ -304,7 +304,7 @@ describe('command line', () => {
         (error, stdout, stderr) =>
           resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
       );
-      child.stdin?.end('');
+      child.stdin?.end(stdin);
     });
 
   it('saves and prints the labels of pallets with the SSCC the app shows, and names the pallets it could not label', async () => {
@@ -342,7 +342,16 @@ describe('command line', () => {
     }
   });
 
-  it('marks a user for the office view', async () => {
+  it('marks a user for the office view, also when adding it', async () => {
+    const added = await cli(
+      ['add-user', 'olga', '--warehouse', 'North', '--office'],
+      {},
+      'olga long password\n',
+    );
+    expect(added.stdout).toContain('User "olga" may open the office view');
+    const olga = await loggedIn(server, 'olga', 'olga long password');
+    expect((await olga.post('office_board', {})).status).toBe(200);
+
     expect((await cli(['office-access', 'ben', 'on'])).stdout).toContain(
       'User "ben" may open the office view',
     );
