@@ -61,6 +61,8 @@ Options:
 `;
 
 class UsageError extends Error {}
+/** A command that did part of its work; what failed is reported above. */
+class CommandFailed extends Error {}
 
 interface Parsed {
   positional: string[];
@@ -344,7 +346,7 @@ async function run(args: string[]): Promise<void> {
             console.error(`${shown}: ${error instanceof Error ? error.message : String(error)}`);
           }
         }
-        if (failed > 0) throw new LabelError(`${failed} of ${refs.length} label(s) failed`, 1);
+        if (failed > 0) throw new CommandFailed(`${failed} of ${refs.length} label(s) failed`);
         return;
       }
       default:
@@ -360,7 +362,12 @@ run(process.argv.slice(2)).then(
   (error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
     else if (error instanceof ImportError) console.error(`Nothing was imported:\n${error.message}`);
-    else if (error instanceof AccountError || error instanceof SettingsError || error instanceof LabelError)
+    else if (
+      error instanceof AccountError ||
+      error instanceof SettingsError ||
+      error instanceof LabelError ||
+      error instanceof CommandFailed
+    )
       console.error(error.message);
     else console.error(error instanceof Error ? error.message : error);
     process.exit(1);

@@ -1,7 +1,15 @@
 import { serviceLocatorInstance } from '../app/service_locator';
 import { getApiBaseUrl } from '../services/networks/api_config';
 import { DioApiServices, isFailureMap } from '../services/networks/dio_api_services';
-import { asList, asMap, asString, readInt, readOptBool, readString } from '../util/json_reader';
+import {
+  asList,
+  asMap,
+  asString,
+  readInt,
+  readOptBool,
+  readOptString,
+  readString,
+} from '../util/json_reader';
 import { NetworkFailure } from './network_repository';
 
 /** What the server tells about a pallet's label, with the addresses of its print page and ZPL file. */
@@ -21,7 +29,21 @@ export interface PalletLabelInfo {
   printer: boolean;
 }
 
-/** The backend operations of pallet labels; a failed request is raised as `NetworkFailure`. */
+/** The server refused the label or its printing for a reason the worker is told ("no_units", ...). */
+export class LabelRefused extends Error {
+  constructor(
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LabelRefused';
+  }
+}
+
+/**
+ * The backend operations of pallet labels; a failed request is raised as `NetworkFailure`, a refusal
+ * ("success" false) as `LabelRefused`.
+ */
 export class PalletLabelRepository {
   async fetchPalletLabelRepo(orderList: readonly string[], palletNum: number): Promise<PalletLabelInfo> {
     const map = asMap(await this.post('pallet_label', { order_list: [...orderList], pallet_num: palletNum }));
@@ -50,6 +72,9 @@ export class PalletLabelRepository {
   private async post(path: string, body: Record<string, unknown>): Promise<unknown> {
     const answer = await serviceLocatorInstance.get(DioApiServices).postRequest(path, body);
     if (isFailureMap(answer)) throw new NetworkFailure(answer.message, answer.code);
+    const map = asMap(answer);
+    if (map.success === false)
+      throw new LabelRefused(readOptString(map, 'reason') ?? '', readOptString(map, 'message') ?? '');
     return answer;
   }
 }

@@ -92,9 +92,13 @@ function labelRefusedHtml(error: LabelError): string {
 `;
 }
 
+/**
+ * A label refused for a reason the worker must read is answered like a refused placement: "success"
+ * false, with the reason, so the app can tell it from a server that is down or busy.
+ */
 function refuse(reply: FastifyReply, error: unknown) {
   if (error instanceof LabelError)
-    return reply.code(error.status).send({ success: false, message: error.message });
+    return reply.send({ success: false, reason: error.reason, message: error.message });
   throw error;
 }
 
@@ -142,7 +146,11 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
     async (request, reply) => {
       const printer = context.printer;
       if (printer === null)
-        return reply.code(503).send({ success: false, message: 'No label printer is set (LABEL_PRINTER)' });
+        return reply.send({
+          success: false,
+          reason: 'no_printer',
+          message: 'No label printer is set (LABEL_PRINTER)',
+        });
       const ref = { orderList: request.body.order_list, palletNum: request.body.pallet_num };
       try {
         const label = await palletLabel(db, userOf(request), ref, context.sscc);
@@ -153,7 +161,11 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
             { err: error, printer: `${printer.host}:${printer.port}` },
             'label printer failed',
           );
-          return reply.code(502).send({ success: false, message: 'The label printer could not be reached' });
+          return reply.send({
+            success: false,
+            reason: 'printer_unreachable',
+            message: 'The label printer could not be reached',
+          });
         }
         request.log.info({ event: 'label_printed', sscc: label.sscc }, 'label printed');
         return { success: true, message: `Label ${label.sscc} sent to the printer`, sscc: label.sscc };
@@ -194,7 +206,11 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
           .header('content-disposition', `attachment; filename="SSCC-${label.sscc}.zpl"`)
           .send(labelZpl(label));
       } catch (error) {
-        return refuse(reply, error);
+        if (error instanceof LabelError)
+          return reply
+            .code(error.status)
+            .send({ success: false, reason: error.reason, message: error.message });
+        throw error;
       }
     },
   );

@@ -141,26 +141,34 @@ describe('pallet label', () => {
     expect(page.text).toContain(`data-sscc="${sscc}"`);
   });
 
+  // The app gets a refusal it must explain as "success" false with a reason; the label page and
+  // file addresses, opened in a browser tab or by a script, answer with the HTTP status.
   it.each([
-    ['no session', null, { order_list: ['L-1'], pallet_num: 1 }, 401],
-    ['an order of another warehouse', 'ben', { order_list: ['L-1'], pallet_num: 1 }, 404],
-    ['a pallet without units', 'anna', { order_list: ['L-1'], pallet_num: 7 }, 404],
-    ['an order with nothing placed', 'anna', { order_list: ['L-2'], pallet_num: 1 }, 404],
-    ['pallet number 0', 'anna', { order_list: ['L-1'], pallet_num: 0 }, 400],
-    ['no order', 'anna', { order_list: [], pallet_num: 1 }, 400],
-    ["another user's id", 'anna', { order_list: ['L-1'], pallet_num: 1, user_id: '999' }, 403],
-  ])('is refused for %s', async (_case, who, body, status) => {
+    ['no session', null, { order_list: ['L-1'], pallet_num: 1 }, 401, null, 401],
+    [
+      'an order of another warehouse',
+      'ben',
+      { order_list: ['L-1'], pallet_num: 1 },
+      200,
+      'unknown_order',
+      404,
+    ],
+    ['a pallet without units', 'anna', { order_list: ['L-1'], pallet_num: 7 }, 200, 'no_units', 404],
+    ['an order with nothing placed', 'anna', { order_list: ['L-2'], pallet_num: 1 }, 200, 'no_units', 404],
+    ['pallet number 0', 'anna', { order_list: ['L-1'], pallet_num: 0 }, 400, null, 400],
+    ['no order', 'anna', { order_list: [], pallet_num: 1 }, 400, null, null],
+    ["another user's id", 'anna', { order_list: ['L-1'], pallet_num: 1, user_id: '999' }, 403, null, null],
+  ])('is refused for %s', async (_case, who, body, status, reason, pageStatus) => {
     const client = who === 'anna' ? annaClient : who === 'ben' ? benClient : new ApiClient(server.url);
     const answer = await client.post('pallet_label', body);
     expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ success: false });
+    expect(answer.body).toMatchObject({ success: false, ...(reason === null ? {} : { reason }) });
+    if (pageStatus === null) return;
     const query = `pallet_label.zpl?order=${encodeURIComponent(body.order_list[0] ?? '')}&pallet=${body.pallet_num}`;
-    if (status !== 403 && body.order_list.length > 0) {
-      expect((await getText(who === null ? null : client, query)).status).toBe(status);
-      const page = await getText(who === null ? null : client, query.replace('.zpl', '.html'));
-      expect(page.status).toBe(status);
-      if (status === 404) expect(page.text).toContain('<h1>Kein Etikett</h1>');
-    }
+    expect((await getText(who === null ? null : client, query)).status).toBe(pageStatus);
+    const page = await getText(who === null ? null : client, query.replace('.zpl', '.html'));
+    expect(page.status).toBe(pageStatus);
+    if (pageStatus === 404) expect(page.text).toContain('<h1>Kein Etikett</h1>');
   });
 
   it('print page: label size, barcode, facts and layer map, product names escaped', async () => {
@@ -231,14 +239,19 @@ describe('pallet label', () => {
         .execute();
       const client = await loggedIn(other, 'anna');
       const answer = await client.post('print_pallet_label', { order_list: ['L-1'], pallet_num: 1 });
-      expect(answer.status).toBe(502);
+      expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({
+        reason: 'printer_unreachable',
         success: false,
         message: 'The label printer could not be reached',
       });
       const noPrinter = await loggedIn(unplaced.server, 'anna');
-      expect((await noPrinter.post('print_pallet_label', { order_list: ['X'], pallet_num: 1 })).status).toBe(
-        503,
+      expect((await noPrinter.post('print_pallet_label', { order_list: ['X'], pallet_num: 1 })).body).toEqual(
+        {
+          success: false,
+          reason: 'no_printer',
+          message: 'No label printer is set (LABEL_PRINTER)',
+        },
       );
     } finally {
       await other.stop();

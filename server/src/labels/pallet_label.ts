@@ -44,10 +44,15 @@ export async function palletLabel(
   // Without a user (the command line) there is no gathered order to reach.
   const asUser = { userId: user.userId ?? -1, username: '', userType: '', warehouseId: user.warehouseId };
   const { units, unknown } = await unitsOfOrders(db, asUser, ref.orderList);
-  if (unknown.length > 0) throw new LabelError(`Unknown order number(s): ${unknown.join(', ')}`, 404);
+  if (unknown.length > 0)
+    throw new LabelError(`Unknown order number(s): ${unknown.join(', ')}`, 404, 'unknown_order');
   const onPallet = units.filter((unit) => unit.is_placed === 1 && unit.pallet_num === ref.palletNum);
   if (onPallet.length === 0)
-    throw new LabelError(`Pallet ${ref.palletNum} of ${ref.orderList.join(', ')} holds no unit`, 404);
+    throw new LabelError(
+      `Pallet ${ref.palletNum} of ${ref.orderList.join(', ')} holds no unit`,
+      404,
+      'no_units',
+    );
 
   const label = await ssccForPallet(
     db,

@@ -16,10 +16,23 @@ export interface SsccSettings {
   extensionDigit: string;
 }
 
+/** Why a label is refused, as the app tells the worker. */
+export type LabelRefusal =
+  | 'unknown_order'
+  | 'no_units'
+  | 'several_labels'
+  | 'no_company_prefix'
+  | 'serials_used_up'
+  | 'no_order'
+  | 'no_printer'
+  | 'printer_unreachable';
+
 export class LabelError extends Error {
   constructor(
     message: string,
+    /** The HTTP status of the label page and file addresses. */
     readonly status: number,
+    readonly reason: LabelRefusal,
   ) {
     super(message);
   }
@@ -48,6 +61,7 @@ export function composeSscc(extensionDigit: string, companyPrefix: string, seria
     throw new LabelError(
       `The SSCC serial references of prefix ${extensionDigit}${companyPrefix} are used up`,
       503,
+      'serials_used_up',
     );
   }
   const body = `${extensionDigit}${companyPrefix}${serialText.padStart(serialDigits, '0')}`;
@@ -101,7 +115,7 @@ export async function ssccForPallet(
   settings: SsccSettings,
 ): Promise<IssuedLabel> {
   const orderIds = [...new Set(pallet.orderIds)];
-  if (orderIds.length === 0) throw new LabelError('A pallet label needs at least one order', 400);
+  if (orderIds.length === 0) throw new LabelError('A pallet label needs at least one order', 400, 'no_order');
   // Where two processes label the same new pallet at once and the database lets both look first (not
   // SQLite, whose write lock is taken at the start), the later one's links collide: it tries again and
   // then finds the label of the first. Its serial stays unused, never issued twice.
@@ -139,6 +153,7 @@ async function issueOnce(
       throw new LabelError(
         `Pallet ${pallet.palletNum} of these orders carries several labels already (SSCC ${ssccs.join(', ')}); print the label of each order on its own`,
         409,
+        'several_labels',
       );
     }
     let label: { id: number; sscc: string; created_at: string };
@@ -149,7 +164,11 @@ async function issueOnce(
     } else {
       const prefix = settings.companyPrefix;
       if (prefix === null)
-        throw new LabelError('No GS1 company prefix is set (GS1_COMPANY_PREFIX): no SSCC can be issued', 503);
+        throw new LabelError(
+          'No GS1 company prefix is set (GS1_COMPANY_PREFIX): no SSCC can be issued',
+          503,
+          'no_company_prefix',
+        );
       const serial = await nextSerial(trx, `${settings.extensionDigit}${prefix}`);
       const sscc = composeSscc(settings.extensionDigit, prefix, serial);
       const createdAt = isoUtc(Date.now());

@@ -25,6 +25,8 @@ const label = (printer: boolean) => ({
   printer,
 });
 
+const refusal = (reason: string): Reply => ({ body: { success: false, reason, message: 'refused' } });
+
 function openLabel() {
   const toasts: string[] = [];
   const nav = new NavigatorController(
@@ -69,10 +71,14 @@ describe('label screen', () => {
   });
 
   it.each([
-    ['no GS1 prefix at the server', { status: 503, body: { success: false } }, /GS1-Firmenpräfix fehlt/],
-    ['a pallet without units', { status: 404, body: { success: false } }, /keine Einheiten/],
-    ['two labels for one pallet', { status: 409, body: { success: false } }, /mehrere Etiketten/],
+    ['no GS1 prefix at the server', refusal('no_company_prefix'), /GS1-Firmenpräfix fehlt/],
+    ['a pallet without units', refusal('no_units'), /keine Einheiten/],
+    ['an order of another warehouse', refusal('unknown_order'), /nicht bekannt/],
+    ['two labels for one pallet', refusal('several_labels'), /mehrere Etiketten/],
+    ['a refusal of a kind this app does not know', refusal('new_kind'), /Etwas ist schief gelaufen/],
     ['an expired session', { status: 401, body: { success: false } }, /neu anmelden/],
+    // A busy database answers 503: that is no missing prefix, only a moment to wait.
+    ['a busy server', { status: 503, body: { success: false } }, /nicht erreichbar. Bitte erneut versuchen/],
     ['an unreadable answer', { body: { success: true } }, /Etwas ist schief gelaufen/],
   ])('says why there is no label on %s, and tries again on request', async (_case, reply: Reply, text) => {
     backend.on('pallet_label', reply);
@@ -85,12 +91,13 @@ describe('label screen', () => {
 
   it.each([
     ['printed', { body: { success: true, message: 'sent' } }, 'Etikett an den Drucker gesendet'],
+    ['printer unreachable', refusal('printer_unreachable'), 'Der Etikettendrucker ist nicht erreichbar.'],
+    ['no printer', refusal('no_printer'), 'Kein Etikettendrucker eingerichtet.'],
     [
-      'printer unreachable',
-      { status: 502, body: { success: false } },
-      'Der Etikettendrucker ist nicht erreichbar.',
+      'a busy server',
+      { status: 503, body: {} },
+      'Der Server ist gerade nicht erreichbar. Bitte erneut versuchen.',
     ],
-    ['no printer', { status: 503, body: { success: false } }, 'Kein Etikettendrucker eingerichtet.'],
   ])('"Drucken" sends the label to the printer: %s', async (_case, reply: Reply, message) => {
     backend.on('pallet_label', { body: label(true) });
     backend.on('print_pallet_label', reply);

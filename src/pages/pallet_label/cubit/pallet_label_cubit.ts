@@ -1,5 +1,9 @@
 import { NetworkFailure } from '../../../repositories/network_repository';
-import type { PalletLabelInfo, PalletLabelRepository } from '../../../repositories/pallet_label_repository';
+import {
+  LabelRefused,
+  type PalletLabelInfo,
+  type PalletLabelRepository,
+} from '../../../repositories/pallet_label_repository';
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import {
   PalletLabelFailure,
@@ -14,31 +18,26 @@ import {
 
 export const somethingWentWrongMessage = 'Etwas ist schief gelaufen';
 
-/** The German reason for a label that could not be made, by the server's answer. */
-export function labelFailureText(error: unknown): string {
-  if (!(error instanceof NetworkFailure)) return somethingWentWrongMessage;
-  switch (error.code) {
-    case 401:
-      return 'Die Anmeldung ist abgelaufen. Bitte neu anmelden.';
-    case 404:
-      return 'Diese Palette hat keine Einheiten.';
-    case 409:
-      return 'Diese Palette hat schon mehrere Etiketten. Bitte je Auftrag drucken.';
-    case 503:
-      return 'Etiketten sind nicht eingerichtet: Das GS1-Firmenpräfix fehlt.';
-    default:
-      return error.code >= 500 || error.code === 408
-        ? 'Keine Verbindung zum Server. Bitte erneut versuchen.'
-        : somethingWentWrongMessage;
-  }
-}
+/** The German texts of the server's reasons for refusing a label or its printing. */
+const refusalTexts: Record<string, string> = {
+  unknown_order: 'Dieser Auftrag ist in Ihrem Lager nicht bekannt.',
+  no_units: 'Diese Palette hat keine Einheiten.',
+  several_labels: 'Diese Palette hat schon mehrere Etiketten. Bitte je Auftrag drucken.',
+  no_company_prefix: 'Etiketten sind nicht eingerichtet: Das GS1-Firmenpräfix fehlt.',
+  serials_used_up: 'Die SSCC-Nummern des GS1-Firmenpräfixes sind aufgebraucht.',
+  no_printer: 'Kein Etikettendrucker eingerichtet.',
+  printer_unreachable: 'Der Etikettendrucker ist nicht erreichbar.',
+};
 
-/** The German reason for a print job that did not reach the printer. */
-export function printFailureText(error: unknown): string {
+/** The German reason for a label, or a print job, that did not come about. */
+export function labelFailureText(error: unknown): string {
+  if (error instanceof LabelRefused) return refusalTexts[error.reason] ?? somethingWentWrongMessage;
   if (!(error instanceof NetworkFailure)) return somethingWentWrongMessage;
-  if (error.code === 503) return 'Kein Etikettendrucker eingerichtet.';
-  if (error.code === 502) return 'Der Etikettendrucker ist nicht erreichbar.';
-  return labelFailureText(error);
+  if (error.code === 401) return 'Die Anmeldung ist abgelaufen. Bitte neu anmelden.';
+  // No answer, a time-out, or a server that is busy or down: the same request may work in a moment.
+  if (error.code >= 500 || error.code === 408 || error.code === 429)
+    return 'Der Server ist gerade nicht erreichbar. Bitte erneut versuchen.';
+  return somethingWentWrongMessage;
 }
 
 export const printedMessage = 'Etikett an den Drucker gesendet';
@@ -64,7 +63,7 @@ export class PalletLabelCubit extends Cubit<PalletLabelState> {
       await this.repository.printPalletLabelRepo(orderList, label.palletNum);
       this.emit(new PalletLabelPrinted(label));
     } catch (error) {
-      this.emit(new PalletLabelPrintFailure(label, printFailureText(error)));
+      this.emit(new PalletLabelPrintFailure(label, labelFailureText(error)));
     }
   }
 }
