@@ -75,6 +75,15 @@ export function labelPath(kind: 'html' | 'zpl', ref: PalletRef): string {
   return `pallet_label.${kind}?${query.toString()}`;
 }
 
+function refusedPageHtml(reason: string): string {
+  return `<!doctype html>
+<html lang="de">
+<head><meta charset="utf-8"><title>Kein Etikett</title><link rel="stylesheet" href="label.css"></head>
+<body><main class="label-refused"><h1>Kein Etikett</h1><p>${escapeHtml(reason)}</p></main></body>
+</html>
+`;
+}
+
 function labelRefusedHtml(error: LabelError): string {
   const reason =
     error.status === 404
@@ -84,12 +93,7 @@ function labelRefusedHtml(error: LabelError): string {
         : error.status === 503
           ? 'Etiketten sind nicht eingerichtet: Das GS1-Firmenpräfix fehlt.'
           : 'Das Etikett konnte nicht erstellt werden.';
-  return `<!doctype html>
-<html lang="de">
-<head><meta charset="utf-8"><title>Kein Etikett</title><link rel="stylesheet" href="label.css"></head>
-<body><main class="label-refused"><h1>Kein Etikett</h1><p>${escapeHtml(reason)}</p></main></body>
-</html>
-`;
+  return refusedPageHtml(reason);
 }
 
 /**
@@ -105,6 +109,15 @@ function refuse(reply: FastifyReply, error: unknown) {
 /** Label pages, label printing and the office board; all need a session and reach the user's warehouse only. */
 export async function labelRoutes(app: FastifyInstance, context: LabelContext): Promise<void> {
   const { db } = context;
+
+  // The label page opens in a browser tab: without a session it says so in German, not as JSON.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 401 || !request.url.startsWith('/api/pallet_label.html')) return payload;
+    reply.type('text/html; charset=utf-8');
+    return refusedPageHtml(
+      'Bitte zuerst in der App oder in der Büroansicht anmelden, dann das Etikett erneut öffnen.',
+    );
+  });
 
   app.get('/label.css', { config: { public: true } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(labelCss),

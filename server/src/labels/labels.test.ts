@@ -168,7 +168,8 @@ describe('pallet label', () => {
     expect((await getText(who === null ? null : client, query)).status).toBe(pageStatus);
     const page = await getText(who === null ? null : client, query.replace('.zpl', '.html'));
     expect(page.status).toBe(pageStatus);
-    if (pageStatus === 404) expect(page.text).toContain('<h1>Kein Etikett</h1>');
+    if (pageStatus === 404 || pageStatus === 401) expect(page.text).toContain('<h1>Kein Etikett</h1>');
+    if (pageStatus === 401) expect(page.text).toContain('anmelden');
   });
 
   it('print page: label size, barcode, facts and layer map, product names escaped', async () => {
