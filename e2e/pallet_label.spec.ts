@@ -93,6 +93,8 @@ test('a closed pallet offers its label: print page with a GS1-128 SSCC that deco
   await expect(label.locator('.label-units')).toContainText('4');
   await expect(label.locator('.label-hri')).toHaveText(`(00) ${sscc}`);
   mkdirSync(outputDir, { recursive: true });
+  // At its real size (CSS pixels, 96 per inch) for looking at, and at the phone's pixel density for reading.
+  await label.screenshot({ path: join(outputDir, 'pallet-label-100x150mm-378x567.png'), scale: 'css' });
   const shot = await label.screenshot({ path: join(outputDir, 'pallet-label-100x150mm.png') });
 
   // The project's decoder reads the barcode of the screenshot as GS1-128 carrying (00) and the SSCC.
