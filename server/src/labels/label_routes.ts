@@ -5,7 +5,7 @@ import type { SessionUser } from '../sessions';
 import type { PrinterAddress } from '../settings';
 import { escapeHtml, labelCss, labelHtml, labelJs } from './label_html';
 import { labelZpl } from './label_zpl';
-import { boardVersion, officeBoard } from './office_board';
+import { boardVersion, officeBoard, type BoardOrder } from './office_board';
 import { palletLabel, type PalletRef } from './pallet_label';
 import { sendToPrinter } from './printer';
 import { LabelError, ssccText, type SsccSettings } from './sscc';
@@ -109,6 +109,7 @@ function refuse(reply: FastifyReply, error: unknown) {
 /** Label pages, label printing and the office board; all need a session and reach the user's warehouse only. */
 export async function labelRoutes(app: FastifyInstance, context: LabelContext): Promise<void> {
   const { db } = context;
+  const boards = new Map<number, { version: string; orders: BoardOrder[] }>();
 
   // The label page opens in a browser tab: without a session it says so in German, not as JSON.
   app.addHook('onSend', async (request, reply, payload) => {
@@ -242,7 +243,12 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
         return reply.code(403).send({ success: false, message: 'This user may not open the office view' });
       const version = await boardVersion(db, user.warehouseId);
       if (request.body?.version === version) return { success: true, version, unchanged: true };
-      return { success: true, version, orders: await officeBoard(db, user.warehouseId) };
+      // Every office screen of a warehouse asks every two seconds: the board of a version is made once.
+      const kept = boards.get(user.warehouseId);
+      if (kept?.version === version) return { success: true, version, orders: kept.orders };
+      const orders = await officeBoard(db, user.warehouseId);
+      boards.set(user.warehouseId, { version, orders });
+      return { success: true, version, orders };
     },
   );
 }

@@ -50,11 +50,15 @@ export async function boardVersion(db: Kysely<Database>, warehouseId: number): P
       (eb) => eb.fn.coalesce(eb.fn.max('id'), sql<number>`0`).as('newest'),
     ])
     .where('warehouse_id', '=', warehouseId)
+    // An import that is still writing keeps its orders unseen; when it ends they appear.
+    .where('import_unfinished', 'is', null)
     .executeTakeFirstOrThrow();
+  // Links, not labels: an order worked together with a labelled one joins its label without a new one.
   const labels = await db
-    .selectFrom('pallet_labels')
+    .selectFrom('pallet_label_orders')
+    .innerJoin('pallet_labels', 'pallet_labels.id', 'pallet_label_orders.label_id')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('warehouse_id', '=', warehouseId)
+    .where('pallet_labels.warehouse_id', '=', warehouseId)
     .executeTakeFirstOrThrow();
   return `${orders.count}.${orders.revisions}.${orders.newest}.${labels.count}`;
 }
@@ -64,6 +68,7 @@ export async function officeBoard(db: Kysely<Database>, warehouseId: number): Pr
     .selectFrom('orders')
     .select(['id', 'order_number', 'customer_number', 'order_date'])
     .where('warehouse_id', '=', warehouseId)
+    .where('import_unfinished', 'is', null)
     .orderBy('order_date', 'desc')
     .orderBy('order_number')
     .limit(BOARD_ORDER_LIMIT)
