@@ -294,6 +294,19 @@ describe('office board', () => {
     const changed = (await annaClient.post('office_board', { version: body.version })).body as typeof body;
     expect(changed.version).not.toBe(body.version);
     expect(changed.orders.find((order) => order.order_number === 'L-1')).toMatchObject({ placed: 3 });
+    // The orders of an import still writing are not shown; they appear when it ends.
+    const unfinished = { import_unfinished: '2026-12-20T09:00:00.000Z' };
+    await server.db.updateTable('orders').set(unfinished).where('order_number', '=', 'L-2').execute();
+    const hidden = (await annaClient.post('office_board', { version: changed.version })).body as typeof body;
+    expect(hidden.orders.map((order) => order.order_number)).toEqual(['L-1']);
+    await server.db
+      .updateTable('orders')
+      .set({ import_unfinished: null })
+      .where('order_number', '=', 'L-2')
+      .execute();
+    const shown = (await annaClient.post('office_board', { version: hidden.version })).body as typeof body;
+    expect(shown.orders.map((order) => order.order_number).sort()).toEqual(['L-1', 'L-2']);
+
     await setOfficeAccess(server.db, 'anna', false);
     expect((await annaClient.post('office_board', {})).status).toBe(403);
   });
