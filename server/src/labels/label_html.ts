@@ -316,6 +316,17 @@ html, body {
   background: #1373f2;
   color: #fff;
 }
+/* On a phone the label is shown a little smaller, so it fits the screen; it prints at its own size. */
+@media screen and (max-width: 399px) {
+  .label {
+    zoom: 0.9;
+  }
+}
+@media screen and (max-width: 350px) {
+  .label {
+    zoom: 0.8;
+  }
+}
 @media print {
   html, body {
     background: #fff;
