@@ -182,6 +182,19 @@ describe('settings', () => {
     ],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: 0 }],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '200' }, { maxConnectionsPerAddress: 200 }],
+    [
+      {
+        DATABASE_URL: 'postgres://stakora:pw@db.example:5432/stakora',
+        DATABASE_POOL_SIZE: '20',
+        WORKERS: '4',
+      },
+      {
+        databaseUrl: 'postgres://stakora:pw@db.example:5432/stakora',
+        databasePoolSize: 20,
+        workers: 4,
+      },
+    ],
+    [{}, { databaseUrl: null, databasePoolSize: 10, workers: 1 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -197,10 +210,20 @@ describe('settings', () => {
     [{ GS1_SSCC_EXTENSION: '10' }, /GS1_SSCC_EXTENSION must be one digit/],
     [{ LABEL_PRINTER: 'http://zebra/print' }, /LABEL_PRINTER must be a host/],
     [{ LABEL_PRINTER: 'zebra:0' }, /port must be 1 to 65535/],
+    [{ DATABASE_URL: 'mysql://stakora:secret-pw@db/stakora' }, /DATABASE_URL must be a PostgreSQL URL/],
+    [{ DATABASE_URL: 'postgres://stakora:secret-pw@db:port/x' }, /DATABASE_URL is not a valid URL/],
+    [
+      { DATABASE_URL: 'postgres://stakora:secret-pw@db/stakora', DATABASE_PATH: 'data/x.sqlite' },
+      /name two databases/,
+    ],
+    [{ WORKERS: '0' }, /WORKERS must be between 1 and/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1 and/],
     [{ HEADER_TIMEOUT_SECONDS: '0' }, /HEADER_TIMEOUT_SECONDS must be between 1 and/],
     [{ REQUEST_TIMEOUT_SECONDS: 'soon' }, /REQUEST_TIMEOUT_SECONDS must be a whole number/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+    // The database URL holds a password, which no message repeats.
+    expect(() => readSettings(env)).not.toThrow(/secret-pw/);
   });
 });

@@ -317,10 +317,18 @@ describe('command line', () => {
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(
         process.execPath,
-        ['--import', 'tsx', 'server/src/cli.ts', ...args, '--database', server.databasePath],
+        [
+          '--import',
+          'tsx',
+          'server/src/cli.ts',
+          ...args,
+          // A PostgreSQL URL holds a password: it goes in the environment, never on the command line.
+          ...(server.kind === 'sqlite' ? ['--database', server.database.location] : []),
+        ],
         {
           env: {
             ...process.env,
+            ...(server.kind === 'sqlite' ? {} : server.database.env),
             PASSWORD_HASH_COST: String(TEST_HASH_COST),
             GS1_COMPANY_PREFIX: '4012345',
             GS1_SSCC_EXTENSION: '3',

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isoUtc } from '../clock';
-import { openSqliteDatabase, type OpenDatabase } from '../db/database';
+import { openDatabase, type OpenDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
+import { createTestDatabase, type TestDatabase } from '../test_support';
 import { composeSscc, gs1CheckDigit, isValidSscc, LabelError, ssccForPallet } from './sscc';
 
 describe('GS1 check digit', () => {
@@ -46,18 +47,26 @@ describe('GS1 check digit', () => {
 });
 
 let dir = '';
+let testDatabase: TestDatabase | null = null;
 let database: OpenDatabase | null = null;
 
 afterEach(async () => {
   await database?.db.destroy();
   database = null;
+  await testDatabase?.drop();
+  testDatabase = null;
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-async function openWithOrder(): Promise<{ path: string; warehouseId: number; orderIds: number[] }> {
+/** A database of the kind the tests run on, with a warehouse and three orders. */
+async function openWithOrder(): Promise<{
+  env: Record<string, string>;
+  warehouseId: number;
+  orderIds: number[];
+}> {
   dir = await mkdtemp(join(tmpdir(), 'stakora-sscc-'));
-  const path = join(dir, 'stakora.sqlite');
-  database = openSqliteDatabase(path);
+  testDatabase = await createTestDatabase(dir);
+  database = openDatabase(testDatabase.target);
   await migrateToLatest(database);
   const { db } = database;
   const now = isoUtc(Date.now());
@@ -81,7 +90,7 @@ async function openWithOrder(): Promise<{ path: string; warehouseId: number; ord
       .executeTakeFirstOrThrow();
     orderIds.push(order.id);
   }
-  return { path, warehouseId: warehouse.id, orderIds };
+  return { env: testDatabase.env, warehouseId: warehouse.id, orderIds };
 }
 
 const settings = { companyPrefix: '4012345', extensionDigit: '3' };
@@ -145,8 +154,9 @@ describe('SSCC of a pallet', () => {
     ).toMatchObject({ sscc: labelled.sscc });
   });
 
+  // On PostgreSQL both processes may look before either has written; the later one tries again.
   it('is never issued twice when two processes label the same pallets at the same time', async () => {
-    const { path, warehouseId, orderIds } = await openWithOrder();
+    const { env, warehouseId, orderIds } = await openWithOrder();
     const count = 40;
     const processes = [0, 1].map(() => {
       const child = spawn(
@@ -159,7 +169,7 @@ describe('SSCC of a pallet', () => {
           String(orderIds[0]),
           String(count),
         ],
-        { cwd: process.cwd(), env: { ...process.env, DATABASE_PATH: path }, stdio: 'pipe' },
+        { cwd: process.cwd(), env: { ...process.env, ...env }, stdio: 'pipe' },
       );
       let output = '';
       let errors = '';

@@ -1,12 +1,16 @@
 /**
  * A second process for the SSCC tests: asks for the SSCC of pallets 1 to N of one order on the
- * database file of DATABASE_PATH, all at once, and prints the answers as JSON lines "pallet sscc".
+ * database of DATABASE_URL (PostgreSQL) or DATABASE_PATH (SQLite), all at once, and prints the answers
+ * as lines "pallet sscc".
  */
-import { openSqliteDatabase } from '../db/database';
+import { openDatabase } from '../db/database';
 import { ssccForPallet } from './sscc';
 
 const [warehouseId, orderId, count] = process.argv.slice(2).map(Number);
-const database = openSqliteDatabase(process.env.DATABASE_PATH ?? '');
+const url = process.env.DATABASE_URL;
+const database = openDatabase(
+  url ? { kind: 'postgres', url, poolSize: 10 } : { kind: 'sqlite', path: process.env.DATABASE_PATH ?? '' },
+);
 const settings = { companyPrefix: '4012345', extensionDigit: '3' };
 // Wait for the go, so that both processes start asking at the same moment.
 process.stdin.once('data', () => {
