@@ -13,6 +13,7 @@ export interface Database {
   support_messages: SupportMessageTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  placement_operations: PlacementOperationTable;
   sscc_serials: SsccSerialTable;
   pallet_labels: PalletLabelTable;
   pallet_label_orders: PalletLabelOrderTable;
@@ -92,6 +93,8 @@ export interface UnitTable {
   sorted_product_type: string | null;
   sorted_pallet_num: number | null;
   updated_at: string;
+  /** The device's id of the placement that stands on the unit, when it sent one. */
+  operation_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The units a user gathered by warehouse numbers; they form that user's collected order. */
@@ -126,6 +129,14 @@ export interface LoginFailureTable {
    */
   throttle_key: string;
   failed_at: string;
+}
+
+/** Every placement operation id the server has applied: a resend of one is answered, not applied again. */
+export interface PlacementOperationTable {
+  operation_id: string;
+  user_id: number;
+  unit_id: number;
+  created_at: string;
 }
 
 /** The last serial reference issued in one SSCC series (extension digit followed by the company prefix). */
