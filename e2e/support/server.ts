@@ -63,6 +63,7 @@ export interface TestServer {
 }
 
 export const testWarehouse = 'E2E-Lager';
+export const testCompanyPrefix = '4012345';
 
 /** The folder of the built app. */
 export const builtApp = join(repoRoot, 'dist');
@@ -108,6 +109,9 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     // Tests need no strong password hashing; the server's default stays for real users.
     passwordHashCost: 10,
     ...(options.loginThrottle ? { loginThrottle: options.loginThrottle } : {}),
+    // GS1's example company prefix: pallet labels get SSCCs of the form 3 4012345 ....
+    gs1CompanyPrefix: testCompanyPrefix,
+    ssccExtensionDigit: '3',
   });
   let relay: NetworkCut | null = null;
   try {

@@ -197,6 +197,24 @@ export async function findUserByName(db: Kysely<Database>, username: string): Pr
   return row ?? null;
 }
 
+/** Lets the user open the office view of their warehouse, or no longer. */
+export async function setOfficeAccess(
+  db: Kysely<Database>,
+  username: string,
+  allowed: boolean,
+): Promise<UserRow> {
+  const key = usernameKey(username);
+  const result = await db
+    .updateTable('users')
+    .set({ office_access: allowed ? 1 : 0 })
+    .where('username_key', '=', key)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1)
+    throw new AccountError(`There is no user named "${username.trim()}"`);
+  return db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirstOrThrow();
+}
+
 /**
  * Stores a new hash of the user's (unchanged) password, made at the current parameters, in place of
  * `verifiedHash`, the stored hash the password was just checked against. Only a login that just proved

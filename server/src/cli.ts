@@ -3,6 +3,8 @@
  * DATABASE_URL or DATABASE_PATH (or --database), also while the server runs.
  */
 import { sql, type Kysely } from 'kysely';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import {
   AccountError,
   addUser,
@@ -10,11 +12,16 @@ import {
   ensureWarehouse,
   findWarehouse,
   removeUser,
+  setOfficeAccess,
 } from './accounts';
 import { openDatabase, type DatabaseTarget } from './db/database';
 import type { Database } from './db/schema';
 import { migrateToLatest } from './db/migrations';
 import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
+import { labelZpl } from './labels/label_zpl';
+import { palletLabel, type PalletRef } from './labels/pallet_label';
+import { sendToPrinter } from './labels/printer';
+import { LabelError } from './labels/sscc';
 import { databaseTarget, readSettings, SettingsError } from './settings';
 import { fingerprint, makeCertificateFiles } from './tls_certificates';
 import { readFileSync } from 'node:fs';
@@ -24,10 +31,11 @@ const USAGE = `Usage: npm run cli -- <command> [options]
 Commands:
   add-warehouse <name>
       Adds a warehouse.
-  add-user <user name> --warehouse <name> [--type <user type>] [--id <number>]
+  add-user <user name> --warehouse <name> [--type <user type>] [--id <number>] [--office]
       Adds a user of that warehouse (created when missing). The password is read from standard input
       (first line) or asked for twice when typing at a terminal; it is never taken from the command line.
-      --type is sent to the app as "user_type" (default "worker"); --id fixes the user id.
+      --type is sent to the app as "user_type" (default "worker"); --id fixes the user id;
+      --office lets the user open the office view.
   set-password <user name>
       Gives the user a new password (read as for add-user) and ends all of the user's sessions.
   remove-user <user name>
@@ -45,6 +53,13 @@ Commands:
       Lists the orders with their number of units and placed units. With --units, one line per unit
       instead: its warehouse number ("Lager Nummer", what the app's product scan looks up), product
       group, planned pallet type and layer, and whether it is placed.
+  office-access <user name> on|off
+      Lets the user open the office view (/office) of their warehouse, or no longer.
+  label <pallet>... --warehouse <name> [--save <folder>]
+      Makes the SSCC label of each pallet, written <order number>/<pallet number> (orders worked
+      together: <order>+<order>/<pallet number>), e.g. AU202500000101/2. The same pallet always gets
+      the same SSCC. Sends the ZPL to LABEL_PRINTER, or with --save writes SSCC-<sscc>.zpl files into
+      the folder. Needs GS1_COMPANY_PREFIX for a pallet's first label.
   make-certificate <host name or IP address>... [--dir <folder>] [--days <number>]
       Makes a local certificate authority (once; kept in the folder and used again) and a server
       certificate for the given names and addresses, signed by it (default folder "certs", valid for
@@ -58,14 +73,25 @@ read from the environment only).
 `;
 
 class UsageError extends Error {}
+/** A command that did part of its work; what failed is reported above. */
+class CommandFailed extends Error {}
 
 interface Parsed {
   positional: string[];
   options: Map<string, string>;
 }
 
-const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database', 'order', 'dir', 'days']);
-const FLAGS = new Set(['help', 'units']);
+const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database', 'order', 'dir', 'days', 'save']);
+const FLAGS = new Set(['help', 'units', 'office']);
+
+/** "AU1/2" or "AU1+AU2/2": the orders worked together and the pallet number among them. */
+function parsePalletArg(arg: string): PalletRef {
+  const match = /^([^/\s]+)\/([1-9]\d{0,5})$/.exec(arg.trim());
+  if (!match) throw new UsageError(`"${arg}" is no pallet; write <order number>/<pallet number>`);
+  const orders = (match[1] ?? '').split('+').filter((order) => order !== '');
+  if (orders.length === 0) throw new UsageError(`"${arg}" names no order`);
+  return { orderList: orders, palletNum: Number(match[2]) };
+}
 
 function parseArgs(args: string[]): Parsed {
   const positional: string[] = [];
@@ -287,6 +313,10 @@ async function run(args: string[]): Promise<void> {
         console.log(
           `Added user "${user.username}" (id ${user.id}, type ${user.userType}) in warehouse "${user.warehouseName}"`,
         );
+        if (parsed.options.has('office')) {
+          await setOfficeAccess(db, user.username, true);
+          console.log(`User "${user.username}" may open the office view`);
+        }
         return;
       }
       case 'set-password': {
@@ -369,6 +399,56 @@ async function run(args: string[]): Promise<void> {
         ]);
         return;
       }
+      case 'office-access': {
+        const [username, value] = rest;
+        if (username === undefined || (value !== 'on' && value !== 'off'))
+          throw new UsageError('office-access needs the user name and on or off');
+        const user = await setOfficeAccess(db, username, value === 'on');
+        console.log(
+          value === 'on'
+            ? `User "${user.username}" may open the office view`
+            : `User "${user.username}" may no longer open the office view`,
+        );
+        return;
+      }
+      case 'label': {
+        if (rest.length === 0) throw new UsageError('label needs at least one pallet');
+        const refs = rest.map(parsePalletArg);
+        const name = required(parsed, 'warehouse');
+        const warehouse = await findWarehouse(db, name);
+        if (!warehouse) throw new UsageError(`There is no warehouse "${name}"`);
+        const folder = parsed.options.get('save');
+        const printer = settings.labelPrinter;
+        if (folder === undefined && printer === null)
+          throw new UsageError(
+            'No label printer is set (LABEL_PRINTER); use --save <folder> to write the labels',
+          );
+        const sscc = {
+          companyPrefix: settings.gs1CompanyPrefix,
+          extensionDigit: settings.ssccExtensionDigit,
+        };
+        let failed = 0;
+        for (const ref of refs) {
+          const shown = `${ref.orderList.join('+')}/${ref.palletNum}`;
+          try {
+            const label = await palletLabel(db, { warehouseId: warehouse.id, userId: null }, ref, sscc);
+            const zpl = labelZpl(label);
+            if (folder !== undefined) {
+              const file = join(folder, `SSCC-${label.sscc}.zpl`);
+              await writeFile(file, zpl, 'utf8');
+              console.log(`${shown}: SSCC ${label.sscc} written to ${file}`);
+            } else if (printer !== null) {
+              await sendToPrinter(printer, zpl);
+              console.log(`${shown}: SSCC ${label.sscc} sent to ${printer.host}:${printer.port}`);
+            }
+          } catch (error) {
+            failed += 1;
+            console.error(`${shown}: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+        if (failed > 0) throw new CommandFailed(`${failed} of ${refs.length} label(s) failed`);
+        return;
+      }
       default:
         throw new UsageError(`Unknown command "${command}"`);
     }
@@ -382,7 +462,13 @@ run(process.argv.slice(2)).then(
   (error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
     else if (error instanceof ImportError) console.error(`Nothing was imported:\n${error.message}`);
-    else if (error instanceof AccountError || error instanceof SettingsError) console.error(error.message);
+    else if (
+      error instanceof AccountError ||
+      error instanceof SettingsError ||
+      error instanceof LabelError ||
+      error instanceof CommandFailed
+    )
+      console.error(error.message);
     else console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   },

@@ -58,6 +58,9 @@ async function main(): Promise<void> {
     passwordHashCost: settings.passwordHashCost,
     // The primary of several processes has seeded already.
     seedDemo: settings.seedDemo && cluster.isPrimary,
+    gs1CompanyPrefix: settings.gs1CompanyPrefix,
+    ssccExtensionDigit: settings.ssccExtensionDigit,
+    labelPrinter: settings.labelPrinter,
     timeouts: {
       headersMs: settings.headerTimeoutSeconds * 1000,
       requestMs: settings.requestTimeoutSeconds * 1000,

@@ -170,6 +170,9 @@ describe('settings', () => {
       trustProxy: false,
       passwordHashCost: 17,
       seedDemo: true,
+      gs1CompanyPrefix: null,
+      ssccExtensionDigit: '0',
+      labelPrinter: null,
     });
   });
 
@@ -185,6 +188,16 @@ describe('settings', () => {
       { PORT: '0', SEED_DEMO: 'no' },
       { port: 0, seedDemo: false },
     ],
+    [
+      { GS1_COMPANY_PREFIX: '4012345', GS1_SSCC_EXTENSION: '3', LABEL_PRINTER: 'zebra-1.lager' },
+      {
+        gs1CompanyPrefix: '4012345',
+        ssccExtensionDigit: '3',
+        labelPrinter: { host: 'zebra-1.lager', port: 9100 },
+      },
+    ],
+    [{ LABEL_PRINTER: '10.1.2.3:6101' }, { labelPrinter: { host: '10.1.2.3', port: 6101 } }],
+    [{ LABEL_PRINTER: '[fd00::7]:9100' }, { labelPrinter: { host: 'fd00::7', port: 9100 } }],
     [
       {},
       {
@@ -223,6 +236,11 @@ describe('settings', () => {
     [{ TLS_CERT_PATH: 'c.pem' }, /must be given together/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO must be true or false/],
     [{ PASSWORD_HASH_COST: '4' }, /PASSWORD_HASH_COST must be between 10 and 20/],
+    [{ GS1_COMPANY_PREFIX: '40-12345' }, /GS1_COMPANY_PREFIX must be 6 to 12 digits/],
+    [{ GS1_COMPANY_PREFIX: '12345' }, /GS1_COMPANY_PREFIX must be 6 to 12 digits/],
+    [{ GS1_SSCC_EXTENSION: '10' }, /GS1_SSCC_EXTENSION must be one digit/],
+    [{ LABEL_PRINTER: 'http://zebra/print' }, /LABEL_PRINTER must be a host/],
+    [{ LABEL_PRINTER: 'zebra:0' }, /port must be 1 to 65535/],
     [{ DATABASE_URL: 'mysql://stakora:secret-pw@db/stakora' }, /DATABASE_URL must be a PostgreSQL URL/],
     [{ DATABASE_URL: 'postgres://stakora:secret-pw@db:port/x' }, /DATABASE_URL is not a valid URL/],
     [

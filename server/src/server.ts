@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { apiRoutes } from './api/routes';
 import { compressAnswers } from './compression';
+import { labelRoutes } from './labels/label_routes';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
@@ -25,7 +26,7 @@ import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
 import { answerFields, RequestLines, requestFields } from './request_log';
 import { securityHeaders } from './security_headers';
-import { DEFAULT_PASSWORD_HASH_COST } from './settings';
+import { DEFAULT_PASSWORD_HASH_COST, type PrinterAddress } from './settings';
 
 export interface ServerOptions {
   /** SQLite file; created with its folder when missing. Used when `database` is not given. */
@@ -60,6 +61,12 @@ export interface ServerOptions {
    * proxy (every connection then comes from the proxy, which limits its own clients).
    */
   maxConnectionsPerAddress?: number;
+  /** The company's GS1 prefix for SSCCs; without it no pallet label is issued. */
+  gs1CompanyPrefix?: string | null;
+  /** The SSCC extension digit; default "0". */
+  ssccExtensionDigit?: string;
+  /** The Zebra label printer (raw TCP); without it labels are shown and downloaded only. */
+  labelPrinter?: PrinterAddress | null;
 }
 
 export interface RunningServer {
@@ -165,6 +172,14 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
         throttleRules: options.loginThrottle ?? DEFAULT_THROTTLE_RULES,
         dummyPasswordHash,
         passwordHashCost: cost,
+      });
+      await labelRoutes(api, {
+        db,
+        sscc: {
+          companyPrefix: options.gs1CompanyPrefix ?? null,
+          extensionDigit: options.ssccExtensionDigit ?? '0',
+        },
+        printer: options.labelPrinter ?? null,
       });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ success: false, message: `No endpoint ${request.method} ${request.url}` }),

@@ -32,6 +32,29 @@ export interface Settings {
   idleTimeoutSeconds: number;
   /** Open connections per client address; 0 for none; null for the default (64, or none behind a proxy). */
   maxConnectionsPerAddress: number | null;
+  /** The company's GS1 prefix for the SSCC of pallet labels; without it no label is issued. */
+  gs1CompanyPrefix: string | null;
+  /** The SSCC extension digit. */
+  ssccExtensionDigit: string;
+  /** The label printer (raw TCP, Zebra ZPL) as host and port; null: labels are only downloaded. */
+  labelPrinter: PrinterAddress | null;
+}
+
+export interface PrinterAddress {
+  host: string;
+  port: number;
+}
+
+/** "host", "host:port" or "[v6 address]:port"; the port defaults to 9100, the raw printing port. */
+export function parsePrinterAddress(raw: string, name = 'LABEL_PRINTER'): PrinterAddress {
+  const text = raw.trim();
+  const match = /^\[([0-9a-fA-F:.]+)\](?::(\d+))?$/.exec(text) ?? /^([^:\s/[\]]+)(?::(\d+))?$/.exec(text);
+  const host = match?.[1];
+  if (!match || host === undefined)
+    throw new SettingsError(`${name} must be a host name or address with an optional :port, got "${raw}"`);
+  const port = match[2] === undefined ? 9100 : Number(match[2]);
+  if (port < 1 || port > 65535) throw new SettingsError(`${name}: the port must be 1 to 65535, got ${port}`);
+  return { host, port };
 }
 
 export class SettingsError extends Error {}
@@ -79,6 +102,21 @@ function trustProxy(env: Env): boolean | number | string {
 }
 
 export const DEFAULT_PASSWORD_HASH_COST = 17;
+
+function labelSettings(env: Env): Pick<Settings, 'gs1CompanyPrefix' | 'ssccExtensionDigit' | 'labelPrinter'> {
+  const gs1CompanyPrefix = optionalText(env, 'GS1_COMPANY_PREFIX');
+  if (gs1CompanyPrefix !== null && !/^\d{6,12}$/.test(gs1CompanyPrefix))
+    throw new SettingsError(`GS1_COMPANY_PREFIX must be 6 to 12 digits, got "${gs1CompanyPrefix}"`);
+  const ssccExtensionDigit = text(env, 'GS1_SSCC_EXTENSION', '0');
+  if (!/^\d$/.test(ssccExtensionDigit))
+    throw new SettingsError(`GS1_SSCC_EXTENSION must be one digit, got "${ssccExtensionDigit}"`);
+  const printer = optionalText(env, 'LABEL_PRINTER');
+  return {
+    gs1CompanyPrefix,
+    ssccExtensionDigit,
+    labelPrinter: printer === null ? null : parsePrinterAddress(printer),
+  };
+}
 
 /** DATABASE_URL must name PostgreSQL; the message never repeats the URL, which holds a password. */
 function databaseUrl(env: Env): string | null {
@@ -133,5 +171,6 @@ export function readSettings(env: Env = process.env): Settings {
       optionalText(env, 'MAX_CONNECTIONS_PER_ADDRESS') === null
         ? null
         : integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0, 0, 100_000),
+    ...labelSettings(env),
   };
 }

@@ -12,6 +12,13 @@ export function start(): void {
   setupDependencies();
   const container = document.getElementById('root');
   if (!container) throw new Error('main: the page has no #root element');
+  // The office view has an address of its own and is loaded only there.
+  if (window.location.pathname.replace(/\/+$/, '') === '/office') {
+    void import('../pages/office/office_app').then(({ OfficeApp }) =>
+      createRoot(container).render(<OfficeApp />),
+    );
+    return;
+  }
   createRoot(container).render(<MyApp />);
   registerServiceWorker(() => orderProgress.has());
 }

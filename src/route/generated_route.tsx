@@ -8,6 +8,7 @@ import { SplashPage } from '../pages/splash/splash_page';
 import { LoginPage } from '../pages/login/login_page';
 import { lazyScreen } from './lazy_screen';
 import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
+import { PalletLabelArgs } from '../pages/pallet_label/args/pallet_label_args';
 
 /*
  * The first load holds the splash and the login screen only; every other screen's code is loaded
@@ -37,6 +38,9 @@ const screens = {
   ),
   scanOrderLager: lazyScreen(
     async () => (await import('../pages/order_lager/scan_order_lager_page')).ScanOrderLagerPage,
+  ),
+  palletLabel: lazyScreen(
+    async () => (await import('../pages/pallet_label/pallet_label_page')).PalletLabelPage,
   ),
 };
 
@@ -109,6 +113,17 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
       return <screens.todayOrderScan.Screen />;
     case RouteNames.scanOrderLager:
       return <screens.scanOrderLager.Screen />;
+    case RouteNames.palletLabel:
+      return (
+        <screens.palletLabel.Screen
+          args={requireArg(
+            name,
+            settings.args,
+            (a): a is PalletLabelArgs => a instanceof PalletLabelArgs,
+            'a PalletLabelArgs',
+          )}
+        />
+      );
     default:
       return <SplashPage />;
   }

@@ -13,6 +13,7 @@ export const RouteNames = {
   support: 'support',
   todayOrderScan: 'todayOrderScan',
   scanOrderLager: 'scanOrderLager',
+  palletLabel: 'palletLabel',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

@@ -134,6 +134,49 @@ const orderRevisions: Migration = {
   },
 };
 
+/**
+ * Pallet labels: the serial counter of each SSCC series (extension digit + company prefix), the SSCC
+ * issued for a pallet and the orders whose pallet it is, and the users who may open the office view.
+ */
+function palletLabels(kind: DatabaseKind): Migration {
+  const id = idColumn(kind);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('sscc_serials')
+        .addColumn('series', 'text', (c) => c.primaryKey())
+        .addColumn('last_serial', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('pallet_labels')
+        .addColumn('id', 'integer', id)
+        .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouses.id'))
+        .addColumn('sscc', 'text', (c) => c.notNull().unique())
+        .addColumn('pallet_num', 'integer', (c) => c.notNull())
+        .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('pallet_label_orders')
+        .addColumn('label_id', 'integer', (c) =>
+          c.notNull().references('pallet_labels.id').onDelete('cascade'),
+        )
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('pallet_num', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pallet_label_orders_pk', ['order_id', 'pallet_num'])
+        .execute();
+      await db.schema
+        .createIndex('pallet_label_orders_label')
+        .on('pallet_label_orders')
+        .column('label_id')
+        .execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('office_access', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
 /** A removed user stays as a row, so the placements and messages it made keep their author. */
 const userRemoval: Migration = {
   async up(db: Kysely<unknown>) {
@@ -176,13 +219,20 @@ class InCodeMigrations implements MigrationProvider {
       '0003_unfinished_imports': unfinishedImports,
       '0003_user_removal': userRemoval,
       '0005_placement_operations': placementOperations,
+      '0006_pallet_labels': palletLabels(this.kind),
     };
   }
 }
 
 /** Brings the schema up to date; run at every start. Throws when a migration fails. */
 export async function migrateToLatest({ db, kind }: OpenDatabase): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations(kind) });
+  // Migrations are numbered by the piece of work that brought them, not by the day they landed: a
+  // database may have run a higher number before a lower one arrives.
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeMigrations(kind),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {

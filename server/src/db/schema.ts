@@ -14,6 +14,9 @@ export interface Database {
   sessions: SessionTable;
   login_failures: LoginFailureTable;
   placement_operations: PlacementOperationTable;
+  sscc_serials: SsccSerialTable;
+  pallet_labels: PalletLabelTable;
+  pallet_label_orders: PalletLabelOrderTable;
 }
 
 type Id = Generated<number>;
@@ -38,6 +41,8 @@ export interface UserTable {
   created_at: string;
   /** Set when the user was removed; such a user can no longer log in and its name is free again. */
   removed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: the user may open the office view of the warehouse. */
+  office_access: Generated<number>;
 }
 
 export interface OrderTable {
@@ -132,6 +137,29 @@ export interface PlacementOperationTable {
   user_id: number;
   unit_id: number;
   created_at: string;
+}
+
+/** The last serial reference issued in one SSCC series (extension digit followed by the company prefix). */
+export interface SsccSerialTable {
+  series: string;
+  last_serial: number;
+}
+
+/** One SSCC, issued once for one pallet and never again. */
+export interface PalletLabelTable {
+  id: Id;
+  warehouse_id: number;
+  sscc: string;
+  pallet_num: number;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** The orders whose units stand on a labelled pallet: an order's pallet number has at most one label. */
+export interface PalletLabelOrderTable {
+  label_id: number;
+  order_id: number;
+  pallet_num: number;
 }
 
 export type UnitRow = Selectable<UnitTable>;

@@ -16,6 +16,7 @@ import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import type { MyPalletResWrapper } from '../../wrapper/pallet/my_pallet_res_wrapper';
 import { ScanLagerArgs } from '../lagger/args/scan_lager_args';
+import { ClosedPalletOffer } from '../pallet_label/pallet_label_buttons';
 import { OptionsCubit } from './cubit/options_cubit';
 import {
   OptionsScanMyUserPalletApiFailure,
@@ -135,6 +136,7 @@ export function OptionsPage() {
             text="Kontaktieren Sie uns"
             onTap={() => void NavigationUtil.push(context, 'support')}
           />
+          <ClosedPalletOffer orderList={appCubit.orderNumberList ?? []} />
         </div>
       </main>
     </div>

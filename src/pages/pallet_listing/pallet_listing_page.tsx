@@ -26,6 +26,7 @@ import {
   UpdatePalletRequestWrapper,
 } from '../../wrapper/pallet/update_pallet_request_wrapper';
 import { ScanLagerArgs } from '../lagger/args/scan_lager_args';
+import { offerClosedPalletLabel, PalletLabelAction } from '../pallet_label/pallet_label_buttons';
 import type { PalletListingArgs } from './args/pallet_listing_args';
 import { PalletCubit } from './cubit/pallet_cubit';
 import {
@@ -458,7 +459,9 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
       FeedbackUtil.positive();
       if (state.queued) ToastComponent.showToast(context, queuedMessage);
       LoadingDialog.hideLoadingDialog(context);
-      // This view and the scan screen close: the worker is back where the pallet was started.
+      // This view and the scan screen close: the worker is back where the pallet was started, which
+      // offers the closed pallet's label.
+      offerClosedPalletLabel(_appCubit.orderNumberList ?? [], _getPalletNum());
       closeScreens(context, 2);
     } else if (state instanceof DeletePalletSuccessState) {
       LoadingDialog.hideLoadingDialog(context);
@@ -471,10 +474,16 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
 
   const title = `Pallet # ${_getPalletNum()} - Type: ${getPalletType(placedUnits, suggestedUnit)}`;
   const drawnRows = rows();
+  // A reviewed pallet (from my pallets) offers its label.
+  const reviewedNumber = placedUnits?.find((unit) => unit.palletNum !== null)?.palletNum ?? null;
+  const labelAction =
+    palletListingEnum === PalletListingEnum.edit && reviewedNumber !== null ? (
+      <PalletLabelAction orderList={_appCubit.orderNumberList ?? []} palletNumber={reviewedNumber} />
+    ) : undefined;
 
   return (
     <MainScaffold
-      appBar={<AppbarComponent title={title} />}
+      appBar={<AppbarComponent title={title} actions={labelAction} />}
       body={
         <div className="pallet-drawing" aria-label="Palette">
           {drawnRows.reverse()}
