@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { FontStylesConstants } from '../../../constant/style/font_styles_constants';
 import { TextComponent } from '../../../util/component/text_component';
+import { useHeldPressCheck } from '../../../util/navigation_util';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import './pallet_listing_item.css';
 
@@ -39,6 +40,8 @@ export function PalletListingItemWidget({
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const firedThisPress = useRef(false);
+  const block = useRef<HTMLDivElement>(null);
+  const heldPressMayAct = useHeldPressCheck();
 
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -56,7 +59,11 @@ export function PalletListingItemWidget({
     cancel();
     firedThisPress.current = false;
     start.current = { x: event.clientX, y: event.clientY };
-    timer.current = setTimeout(fire, longPressMs);
+    timer.current = setTimeout(() => {
+      // Only a press that began on this unit after the pallet view was shown opens the question.
+      if (block.current && !heldPressMayAct(block.current)) cancel();
+      else fire();
+    }, longPressMs);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const from = start.current;
@@ -74,6 +81,7 @@ export function PalletListingItemWidget({
   const size = { width, height };
   return (
     <div
+      ref={block}
       className="pallet-item"
       role="button"
       tabIndex={0}
