@@ -122,9 +122,8 @@ export class PressGuard {
     const shown = this.shown.get(entryKey);
     if (!shown?.painted) return false;
     if (press.startedAt < shown.at || !sameControl(press.target, target)) return false;
-    // Only a mouse's count is the worker's own double click. Touch browsers count quick taps on one
-    // spot too, but a tap on a screen just shown at the spot of the last one is also how a worker who
-    // knows the flow goes on, so taps are judged by where each press began.
+    // Only a mouse's count marks one gesture. A touch browser counts any quick tap near the last one
+    // as a repeat, also a deliberate tap on a screen just seen, so taps are judged press by press.
     if (count >= 2 && press.pointerType === 'mouse') {
       const first = this.presses[Math.max(0, this.presses.length - count)] as Press;
       if (first.startedAt < shown.at) return false;
