@@ -217,9 +217,13 @@ function routes({ name }: RouteSettings) {
 function Screen({ name }: { name: string }) {
   const context = useNavContext();
   const [count, setCount] = useState(0);
+  const [menus, setMenus] = useState(0);
   return (
     <div>
       <button onClick={() => setCount((c) => c + 1)}>{`count ${name} ${count}`}</button>
+      <div role="button" tabIndex={0} onContextMenu={() => setMenus((m) => m + 1)}>
+        {`unit ${name} ${menus}`}
+      </div>
       <button onClick={() => void NavigationUtil.push(context, 'next')}>{`open from ${name}`}</button>
     </div>
   );
@@ -271,6 +275,28 @@ describe('Navigator with the press guard', () => {
     await nextFrame();
     tap(count);
     expect(count.textContent).toBe('count next 1');
+  });
+
+  it('lets the context menu of a held press act only for a press begun on the unit on this screen', async () => {
+    const nav = new NavigatorController(routes, { name: 'first' }, new PressGuard({ judgeSynthetic: true }));
+    render(<Navigator controller={nav} useHistory={false} />);
+    await nextFrame();
+    const opener = screen.getByRole('button', { name: 'open from first' });
+    fireEvent.pointerDown(opener);
+    act(() => void nav.pushNamed('next'));
+    await nextFrame();
+    const unit = screen.getByRole('button', { name: 'unit next 0' });
+    // Still held since before the screen came: the long press of the browser opens nothing here.
+    fireEvent.contextMenu(unit);
+    expect(unit.textContent).toBe('unit next 0');
+    fireEvent.pointerUp(unit);
+    // The context-menu key, with no press held, acts.
+    fireEvent.contextMenu(unit);
+    expect(unit.textContent).toBe('unit next 1');
+    // A press held on the unit itself acts.
+    fireEvent.pointerDown(unit);
+    fireEvent.contextMenu(unit);
+    expect(unit.textContent).toBe('unit next 2');
   });
 
   it('judges no made-up presses in the app, so screen tests press controls as before', async () => {
