@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type TestServer } from './support/server';
 import { chromiumPath } from './support/chromium';
-import { openLoggedIn, toast } from './support/app';
+import { openLoggedIn, toast, watchPolicyViolations } from './support/app';
 import { writeBarcodeVideo } from './support/fake_camera_video';
 import { expectRoute, lagerField, openOrder, shootSettled, startPallet, top } from './support/placement_flow';
 
@@ -42,10 +42,13 @@ async function withFakeCamera(
       permissions: ['camera'],
     });
     const page = await context.newPage();
+    // The camera, the decoder and its WebAssembly all run under the server's Content-Security-Policy.
+    const violations = await watchPolicyViolations(page);
     await openLoggedIn(page, server);
     await openOrder(page, order);
     await startPallet(page, '80 x 120');
     await steps(page);
+    expect(await violations()).toEqual([]);
     await context.close();
   } finally {
     await browser.close();

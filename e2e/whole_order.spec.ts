@@ -1,7 +1,7 @@
 import { test, expect } from './support/server';
 import { join } from 'node:path';
 import { outputDir } from './support/screens';
-import { openLoggedIn, toast } from './support/app';
+import { openLoggedIn, toast, watchPolicyViolations } from './support/app';
 import {
   chooseLayer,
   confirm,
@@ -48,6 +48,7 @@ test('one whole order: every unit placed, a refusal, a review with a removal, an
   page.on('request', (request) => {
     if (request.url().endsWith('/update_product_details')) posted.push(request.postDataJSON());
   });
+  const violations = await watchPolicyViolations(page);
 
   await openLoggedIn(page, server);
   await openOrder(page, order);
@@ -201,4 +202,6 @@ test('one whole order: every unit placed, a refusal, a review with a removal, an
   await expect(page.getByLabel('Bestellung Nummer')).toHaveValue('');
   await expect(page.getByRole('list', { name: 'Bestellnummern' })).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Every screen of the flow ran under the server's Content-Security-Policy without a refusal.
+  expect(await violations()).toEqual([]);
 });

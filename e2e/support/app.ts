@@ -27,3 +27,28 @@ export function topRoute(page: Page) {
 export function toast(page: Page) {
   return page.getByTestId('toast');
 }
+
+/**
+ * Records every Content-Security-Policy violation the page reports, from its first script on; call
+ * before the page is opened. The returned function lists them (blocked source and directive), and the
+ * browser's "Refused to ..." console lines beside them.
+ */
+export async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.violatedDirective}: ${event.blockedURI || '(inline)'}`);
+    });
+  });
+  return async () => [
+    ...(await page.evaluate(
+      () => (window as unknown as { policyViolations?: string[] }).policyViolations ?? [],
+    )),
+    ...refused,
+  ];
+}

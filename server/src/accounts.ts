@@ -127,11 +127,67 @@ export async function addUser(
   });
 }
 
+/** A removed user's name key: cleanName never lets a control character into a name, so no user can take it. */
+function removedKey(userId: number): string {
+  return `\u0000removed:${userId}`;
+}
+
+async function existingUser(db: Kysely<Database>, username: string): Promise<UserRow> {
+  const user = await findUserByName(db, username);
+  if (!user) throw new AccountError(`There is no user named "${username.trim()}"`);
+  return user;
+}
+
+/**
+ * Gives the user a new password and ends all of the user's sessions, so a device that knew the old
+ * password (or was logged in with it) must log in again. Returns the number of sessions ended.
+ */
+export async function changePassword(
+  db: Kysely<Database>,
+  username: string,
+  password: string,
+  options: { passwordHashCost: number },
+): Promise<{ user: UserRow; endedSessions: number }> {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
+  }
+  const user = await existingUser(db, username);
+  const passwordHash = await hashPassword(password, options.passwordHashCost);
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    const ended = await trx.deleteFrom('sessions').where('user_id', '=', user.id).executeTakeFirst();
+    return { user, endedSessions: Number(ended.numDeletedRows) };
+  });
+}
+
+/**
+ * Removes a user: its sessions end at once, it can no longer log in and its name is free for a new
+ * user. The row stays (without a usable password), so placed units and support messages keep their
+ * author. Returns the number of sessions ended.
+ */
+export async function removeUser(
+  db: Kysely<Database>,
+  username: string,
+): Promise<{ user: UserRow; endedSessions: number }> {
+  const user = await existingUser(db, username);
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ username_key: removedKey(user.id), password_hash: '', removed_at: isoUtc(Date.now()) })
+      .where('id', '=', user.id)
+      .execute();
+    await trx.deleteFrom('lager_selections').where('user_id', '=', user.id).execute();
+    const ended = await trx.deleteFrom('sessions').where('user_id', '=', user.id).executeTakeFirst();
+    return { user, endedSessions: Number(ended.numDeletedRows) };
+  });
+}
+
 export async function findUserByName(db: Kysely<Database>, username: string): Promise<UserRow | null> {
   const row = await db
     .selectFrom('users')
     .selectAll()
     .where('username_key', '=', usernameKey(username))
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
   return row ?? null;
 }

@@ -159,6 +159,104 @@ describe('login throttling', () => {
   });
 });
 
+describe('login throttling under attack', () => {
+  const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+  const attempt = (address: string, username: string, password: string) =>
+    new ApiClient(server!.url).post('login', { usr_name: username, usr_pwd: password }, from(address));
+  /** The same shape as the default rules, with delays of milliseconds so a test sees the whole hour. */
+  const quick: ThrottleRules = {
+    account: { ...DEFAULT_THROTTLE_RULES.account, baseDelayMs: 10, maxDelayMs: 80 },
+    accountAddress: { ...DEFAULT_THROTTLE_RULES.accountAddress, baseDelayMs: 10, maxDelayMs: 80 },
+    address: DEFAULT_THROTTLE_RULES.address,
+  };
+
+  it.each([
+    ['the default rules', DEFAULT_THROTTLE_RULES],
+    ['delays short enough to reach the hourly cap', quick],
+  ])(
+    'with %s, a guesser polling at one address never keeps the owner at her handheld out, and gets at most ten guesses',
+    async (_case, rules) => {
+      await withUsers({ loginThrottle: rules, trustProxy: true });
+      let running = true;
+      let guessesChecked = 0;
+      const guesser = (async () => {
+        while (running) {
+          const answer = await attempt('127.0.0.7', 'anna', 'guess');
+          if (answer.status === 200) guessesChecked += 1;
+          else expect(answer.status).toBe(429);
+          await sleep(20);
+        }
+      })();
+      const owner: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        const answer = await attempt('127.0.0.8', 'anna', PASSWORD);
+        owner.push(answer.status);
+        expect(answer.body).toMatchObject([{ valid_user: true }]);
+        await sleep(100);
+      }
+      running = false;
+      await guesser;
+      expect(owner.every((status) => status === 200)).toBe(true);
+      expect(guessesChecked).toBeGreaterThanOrEqual(DEFAULT_THROTTLE_RULES.accountAddress.freeFailures);
+      expect(guessesChecked).toBeLessThanOrEqual(DEFAULT_THROTTLE_RULES.accountAddress.maxFailuresPerWindow);
+    },
+    30_000,
+  );
+
+  it('lets the owner in at once from her own handheld after guesses on her account from another address', async () => {
+    await withUsers({ trustProxy: true });
+    for (let i = 0; i < DEFAULT_THROTTLE_RULES.account.freeFailures + 1; i++)
+      await attempt('127.0.0.7', 'anna', 'guess');
+    expect((await attempt('127.0.0.7', 'anna', PASSWORD)).status).toBe(429);
+    const owner = await attempt('127.0.0.8', 'anna', PASSWORD);
+    expect(owner.status).toBe(200);
+    expect(owner.body).toMatchObject([{ valid_user: true }]);
+  });
+
+  it("holds a guesser's further addresses by the account's count once each has failed on it", async () => {
+    const rules: ThrottleRules = {
+      account: { ...DEFAULT_THROTTLE_RULES.account, baseDelayMs: 60_000 },
+      accountAddress: { ...DEFAULT_THROTTLE_RULES.accountAddress, freeFailures: 100 },
+      address: DEFAULT_THROTTLE_RULES.address,
+    };
+    await withUsers({ loginThrottle: rules, trustProxy: true });
+    const statuses: number[] = [];
+    for (let a = 1; a <= 6; a++)
+      for (let i = 0; i < 4; i++) statuses.push((await attempt(`10.0.0.${a}`, 'anna', 'guess')).status);
+    // The first address spends the account's free failures; every further address gets its one first try.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(rules.account.freeFailures + 5);
+    expect((await attempt('10.0.0.1', 'anna', PASSWORD)).status).toBe(429);
+    expect((await attempt('10.0.0.99', 'anna', PASSWORD)).body).toMatchObject([{ valid_user: true }]);
+  });
+
+  it.each([
+    ['from one address', () => '127.0.0.1'],
+    ['from sixty addresses', (i: number) => `127.0.1.${i + 1}`],
+  ])('never throttles sixty right logins of one account sent at once %s', async (_case, address) => {
+    // A hash that takes a while, as in production, so the logins overlap on the server.
+    await withUsers({ trustProxy: true, passwordHashCost: 14 });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => attempt(address(i), 'anna', PASSWORD)),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    for (const answer of answers) expect(answer.body).toMatchObject([{ valid_user: true }]);
+  });
+
+  it('lets no more wrong guesses through than allowed when they arrive at once beside right logins', async () => {
+    await withUsers();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        new ApiClient(server!.url).login('anna', i % 2 === 0 ? 'wrong guess' : PASSWORD),
+      ),
+    );
+    const wrongChecked = answers.filter((answer, i) => i % 2 === 0 && answer.status === 200).length;
+    // Each right login clears the address's count on the account, so a few more guesses fit in between;
+    // still every one of them was checked in its turn, never twenty at once.
+    expect(wrongChecked).toBeLessThan(20);
+    for (const answer of answers) expect([200, 429]).toContain(answer.status);
+  });
+});
+
 describe('secrets in the log', () => {
   it('never writes a password or a session token', async () => {
     await withUsers();

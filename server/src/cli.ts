@@ -3,7 +3,14 @@
  * DATABASE_PATH (or --database), also while the server runs.
  */
 import { sql } from 'kysely';
-import { AccountError, addUser, ensureWarehouse, findWarehouse } from './accounts';
+import {
+  AccountError,
+  addUser,
+  changePassword,
+  ensureWarehouse,
+  findWarehouse,
+  removeUser,
+} from './accounts';
 import { openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
@@ -18,6 +25,11 @@ Commands:
       Adds a user of that warehouse (created when missing). The password is read from standard input
       (first line) or asked for twice when typing at a terminal; it is never taken from the command line.
       --type is sent to the app as "user_type" (default "worker"); --id fixes the user id.
+  set-password <user name>
+      Gives the user a new password (read as for add-user) and ends all of the user's sessions.
+  remove-user <user name>
+      Removes the user: its sessions end at once and it can no longer log in; what it placed keeps
+      its author. The name is free again for add-user.
   import <file.csv|file.json> --warehouse <name>
       Imports orders into an existing warehouse. A file with a bad row is reported with the line
       numbers and nothing of it is imported.
@@ -128,7 +140,10 @@ async function run(args: string[]): Promise<void> {
     return;
   }
   const settings = readSettings();
-  const database = openSqliteDatabase(parsed.options.get('database') ?? settings.databasePath);
+  // The tool may wait longer than the server for its turn at the database: nobody waits for its answer.
+  const database = openSqliteDatabase(parsed.options.get('database') ?? settings.databasePath, {
+    busyRetryMs: 60_000,
+  });
   const { db } = database;
   try {
     await migrateToLatest(database);
@@ -170,6 +185,23 @@ async function run(args: string[]): Promise<void> {
         );
         return;
       }
+      case 'set-password': {
+        const username = rest[0];
+        if (username === undefined) throw new UsageError('set-password needs the user name');
+        const password = await readPassword();
+        const { user, endedSessions } = await changePassword(db, username, password, {
+          passwordHashCost: settings.passwordHashCost,
+        });
+        console.log(`Changed the password of "${user.username}"; ${endedSessions} session(s) ended`);
+        return;
+      }
+      case 'remove-user': {
+        const username = rest[0];
+        if (username === undefined) throw new UsageError('remove-user needs the user name');
+        const { user, endedSessions } = await removeUser(db, username);
+        console.log(`Removed user "${user.username}" (id ${user.id}); ${endedSessions} session(s) ended`);
+        return;
+      }
       case 'import': {
         const file = rest[0];
         if (file === undefined) throw new UsageError('import needs the file to import');
@@ -206,6 +238,7 @@ async function run(args: string[]): Promise<void> {
           .orderBy('warehouses.name')
           .orderBy('orders.order_date', 'desc')
           .orderBy('orders.order_number');
+        query = query.where('orders.import_unfinished', 'is', null);
         const name = parsed.options.get('warehouse');
         if (name !== undefined) query = query.where('warehouses.name', '=', name.trim());
         const rows = await query.execute();

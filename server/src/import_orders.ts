@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { PalletTypeData } from '../../src/constant/data/pallet_type_data';
 import { productGroupNameList } from '../../src/constant/data/product_group_name';
 import { changeTimestamp, isoUtc } from './clock';
@@ -341,101 +342,175 @@ function lineOfSource(source: string): number | null {
 }
 
 /**
- * Stores the orders in the warehouse, all in one transaction. Throws ImportError (and stores nothing)
- * when an order number exists already in the warehouse or a warehouse number is used twice.
+ * Units written per transaction. The server waits for the write lock while an import holds it, so
+ * each transaction stays short (a few hundredths of a second) however large the file.
+ */
+const UNITS_PER_TRANSACTION = 2000;
+/** An import that has not finished after this long was cut off (its process died); its orders go. */
+const ABANDONED_AFTER_MS = 60 * 60 * 1000;
+
+/** Problems of the orders against each other and against what the warehouse holds already. */
+async function checkAgainstStored(
+  db: Kysely<Database>,
+  warehouseId: number,
+  orders: ImportOrder[],
+): Promise<ImportProblem[]> {
+  const problems = new Problems();
+  const lagerSeen = new Map<string, string>();
+  for (const order of orders) {
+    for (const unit of order.units) {
+      const first = lagerSeen.get(unit.lager);
+      if (first !== undefined)
+        problems.add(lineOfSource(unit.source), `lager ${unit.lager} is used twice (also on ${first})`);
+      else lagerSeen.set(unit.lager, unit.source);
+    }
+  }
+  const orderNumbers = orders.map((order) => order.orderNumber);
+  const orderByNumber = new Map(orders.map((order) => [order.orderNumber, order]));
+  for (let start = 0; start < orderNumbers.length; start += 500) {
+    const existing = await db
+      .selectFrom('orders')
+      .select(['order_number', 'import_unfinished'])
+      .where('warehouse_id', '=', warehouseId)
+      .where('order_number', 'in', orderNumbers.slice(start, start + 500))
+      .execute();
+    for (const row of existing) {
+      const order = orderByNumber.get(row.order_number);
+      const unfinished =
+        row.import_unfinished === null
+          ? ''
+          : ` (written by an import that began at ${row.import_unfinished.slice(0, 24)} and has not finished;` +
+            ' an import that stopped half-way is removed an hour after it began)';
+      problems.add(
+        order ? lineOfSource(order.source) : null,
+        `order ${row.order_number} exists already in this warehouse${unfinished}`,
+      );
+    }
+  }
+  const lagers = [...lagerSeen.keys()];
+  for (let start = 0; start < lagers.length; start += 500) {
+    const existing = await db
+      .selectFrom('units')
+      .select('lager')
+      .where('warehouse_id', '=', warehouseId)
+      .where('lager', 'in', lagers.slice(start, start + 500))
+      .execute();
+    for (const row of existing) {
+      problems.add(
+        lineOfSource(lagerSeen.get(row.lager) ?? ''),
+        `lager ${row.lager} exists already in this warehouse`,
+      );
+    }
+  }
+  problems.list.sort((a, b) => (a.line ?? 0) - (b.line ?? 0));
+  return problems.list;
+}
+
+/** Removes the orders (and with them their units) of one unfinished import, a few orders at a time. */
+async function removeUnfinished(
+  db: Kysely<Database>,
+  marks: (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>,
+) {
+  for (;;) {
+    const batch = await db.selectFrom('orders').select('id').where(marks).limit(50).execute();
+    if (batch.length === 0) return;
+    await db.transaction().execute((trx) =>
+      trx
+        .deleteFrom('orders')
+        .where(
+          'id',
+          'in',
+          batch.map((row) => row.id),
+        )
+        .execute(),
+    );
+  }
+}
+
+/**
+ * Stores the orders in the warehouse. Throws ImportError (and stores nothing) when an order number
+ * exists already in the warehouse or a warehouse number is used twice.
+ *
+ * The file is written in many short transactions, so the server's placements never wait long for the
+ * database, and yet it comes in whole or not at all: its orders stay unseen (marked unfinished) until
+ * the last unit is written, and then all of them appear in one short step. Should the import fail
+ * half-way, what it wrote is removed again; should its process die, the next import removes it.
  */
 export async function importOrders(
   db: Kysely<Database>,
   warehouseId: number,
   orders: ImportOrder[],
 ): Promise<ImportResult> {
-  return db.transaction().execute(async (trx) => {
-    const problems = new Problems();
-    const lagerSeen = new Map<string, string>();
-    for (const order of orders) {
-      for (const unit of order.units) {
-        const first = lagerSeen.get(unit.lager);
-        if (first !== undefined)
-          problems.add(lineOfSource(unit.source), `lager ${unit.lager} is used twice (also on ${first})`);
-        else lagerSeen.set(unit.lager, unit.source);
-      }
-    }
-    const orderNumbers = orders.map((order) => order.orderNumber);
-    for (let start = 0; start < orderNumbers.length; start += 500) {
-      const existing = await trx
-        .selectFrom('orders')
-        .select('order_number')
-        .where('warehouse_id', '=', warehouseId)
-        .where('order_number', 'in', orderNumbers.slice(start, start + 500))
-        .execute();
-      for (const row of existing) {
-        const order = orders.find((o) => o.orderNumber === row.order_number);
-        problems.add(
-          order ? lineOfSource(order.source) : null,
-          `order ${row.order_number} exists already in this warehouse`,
-        );
-      }
-    }
-    const lagers = [...lagerSeen.keys()];
-    for (let start = 0; start < lagers.length; start += 500) {
-      const existing = await trx
-        .selectFrom('units')
-        .select('lager')
-        .where('warehouse_id', '=', warehouseId)
-        .where('lager', 'in', lagers.slice(start, start + 500))
-        .execute();
-      for (const row of existing) {
-        problems.add(
-          lineOfSource(lagerSeen.get(row.lager) ?? ''),
-          `lager ${row.lager} exists already in this warehouse`,
-        );
-      }
-    }
-    if (problems.list.length > 0) {
-      problems.list.sort((a, b) => (a.line ?? 0) - (b.line ?? 0));
-      throw new ImportError(problems.list);
-    }
+  const startedAt = Date.now();
+  await removeUnfinished(db, (eb) => eb('import_unfinished', '<', isoUtc(startedAt - ABANDONED_AFTER_MS)));
+  const problems = await checkAgainstStored(db, warehouseId, orders);
+  if (problems.length > 0) throw new ImportError(problems);
 
-    let unitCount = 0;
-    for (const order of orders) {
-      const { id: orderId } = await trx
-        .insertInto('orders')
-        .values({
-          warehouse_id: warehouseId,
-          order_number: order.orderNumber,
-          customer_number: order.customerNumber,
-          order_date: order.orderDate,
-          created_at: isoUtc(Date.now()),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const rows: NewUnit[] = order.units.map((unit, index) => ({
-        order_id: orderId,
-        warehouse_id: warehouseId,
-        line_no: index + 1,
-        lager: unit.lager,
-        article: unit.article,
-        product_group: unit.productGroup,
-        planned_pallet_type: unit.palletType,
-        planned_layer: unit.layer,
-        height: unit.height,
-        width: unit.width,
-        weight: unit.weight,
-        ovp: unit.ovp,
-        non_ovp: unit.nonOvp,
-        is_placed: 0,
-        updated_at: changeTimestamp(),
-      }));
-      for (let start = 0; start < rows.length; start += 200) {
-        await trx
-          .insertInto('units')
-          .values(rows.slice(start, start + 200))
-          .execute();
+  const mark = `${isoUtc(startedAt)} ${randomBytes(8).toString('hex')}`;
+  const ofThisImport = (eb: ExpressionBuilder<Database, 'orders'>) =>
+    eb.and([eb('warehouse_id', '=', warehouseId), eb('import_unfinished', '=', mark)]);
+  let unitCount = 0;
+  try {
+    let next = 0;
+    while (next < orders.length) {
+      // Whole orders per transaction, about UNITS_PER_TRANSACTION units together.
+      const batch: ImportOrder[] = [];
+      let batchUnits = 0;
+      while (next < orders.length && (batch.length === 0 || batchUnits < UNITS_PER_TRANSACTION)) {
+        const order = orders[next++]!;
+        batch.push(order);
+        batchUnits += order.units.length;
       }
-      unitCount += rows.length;
+      await db.transaction().execute(async (trx) => {
+        for (const order of batch) {
+          const { id: orderId } = await trx
+            .insertInto('orders')
+            .values({
+              warehouse_id: warehouseId,
+              order_number: order.orderNumber,
+              customer_number: order.customerNumber,
+              order_date: order.orderDate,
+              created_at: isoUtc(Date.now()),
+              import_unfinished: mark,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const rows: NewUnit[] = order.units.map((unit, index) => ({
+            order_id: orderId,
+            warehouse_id: warehouseId,
+            line_no: index + 1,
+            lager: unit.lager,
+            article: unit.article,
+            product_group: unit.productGroup,
+            planned_pallet_type: unit.palletType,
+            planned_layer: unit.layer,
+            height: unit.height,
+            width: unit.width,
+            weight: unit.weight,
+            ovp: unit.ovp,
+            non_ovp: unit.nonOvp,
+            is_placed: 0,
+            updated_at: changeTimestamp(),
+          }));
+          for (let start = 0; start < rows.length; start += 200) {
+            await trx
+              .insertInto('units')
+              .values(rows.slice(start, start + 200))
+              .execute();
+          }
+        }
+      });
+      unitCount += batchUnits;
     }
-    return { warehouseId, orders: orders.length, units: unitCount };
-  });
+    await db.updateTable('orders').set({ import_unfinished: null }).where(ofThisImport).execute();
+  } catch (error) {
+    await removeUnfinished(db, ofThisImport);
+    // Another import (or a user) stored one of these order or warehouse numbers meanwhile.
+    const meanwhile = await checkAgainstStored(db, warehouseId, orders);
+    if (meanwhile.length > 0) throw new ImportError(meanwhile);
+    throw error;
+  }
+  return { warehouseId, orders: orders.length, units: unitCount };
 }
 
 /** Reads, checks and imports one file; see parseOrdersFile for the formats. */

@@ -33,6 +33,14 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
     passwordHashCost: settings.passwordHashCost,
     seedDemo: settings.seedDemo,
+    timeouts: {
+      headersMs: settings.headerTimeoutSeconds * 1000,
+      requestMs: settings.requestTimeoutSeconds * 1000,
+      idleMs: settings.idleTimeoutSeconds * 1000,
+    },
+    ...(settings.maxConnectionsPerAddress !== null
+      ? { maxConnectionsPerAddress: settings.maxConnectionsPerAddress }
+      : {}),
   });
 
   if (server.demo) {

@@ -45,6 +45,7 @@ export async function unitsOfOrders(
           .select('orders.order_number')
           .where('orders.warehouse_id', '=', user.warehouseId)
           .where('orders.order_number', 'in', realNumbers)
+          .where('orders.import_unfinished', 'is', null)
           .orderBy('units.order_id')
           .orderBy('units.line_no')
           .execute();
@@ -107,6 +108,7 @@ export async function orderSignature(
           .select(['id', 'order_number', 'revision'])
           .where('warehouse_id', '=', warehouseId)
           .where('order_number', 'in', wanted)
+          .where('import_unfinished', 'is', null)
           .execute();
   const byNumber = new Map(rows.map((row) => [row.order_number, row]));
   const unknown = wanted.filter((number) => !byNumber.has(number));
@@ -153,9 +155,11 @@ export async function unitsByLager(
   for (let start = 0; start < lagers.length; start += 500) {
     const rows = await db
       .selectFrom('units')
-      .selectAll()
-      .where('warehouse_id', '=', warehouseId)
-      .where('lager', 'in', lagers.slice(start, start + 500))
+      .innerJoin('orders', 'orders.id', 'units.order_id')
+      .selectAll('units')
+      .where('units.warehouse_id', '=', warehouseId)
+      .where('units.lager', 'in', lagers.slice(start, start + 500))
+      .where('orders.import_unfinished', 'is', null)
       .execute();
     for (const row of rows) found.set(row.lager, row);
   }
@@ -204,6 +208,7 @@ export async function ordersOfCustomer(
     .select(['order_number', 'order_date'])
     .where('warehouse_id', '=', warehouseId)
     .where('customer_number', '=', customerNumber.trim())
+    .where('import_unfinished', 'is', null)
     .orderBy('order_date', 'desc')
     .orderBy('order_number')
     .execute();

@@ -42,6 +42,7 @@ async function findUnit(
     .select('orders.order_number')
     .where('units.warehouse_id', '=', user.warehouseId)
     .where('units.lager', '=', lager)
+    .where('orders.import_unfinished', 'is', null)
     .executeTakeFirst();
   if (!unit) return null;
   if (orderList.includes(unit.order_number)) return unit;

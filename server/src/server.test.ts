@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
-import { startTestServer, type TestServer } from './test_support';
+import { loggedIn, makeOrder, makeUnit, startTestServer, type TestServer } from './test_support';
 
 describe('serving the app', () => {
   let server: TestServer;
@@ -45,6 +45,87 @@ describe('serving the app', () => {
   });
 });
 
+describe('security headers', () => {
+  let server: TestServer;
+  let cookie = '';
+
+  beforeAll(async () => {
+    const probe = await startTestServer();
+    const dist = join(probe.dir, 'dist');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Stakora</title>');
+    await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    await probe.close();
+    server = await startTestServer({ staticDir: dist, trustProxy: true });
+    await server.addUser({ username: 'anna', password: 'anna password', warehouse: 'North' });
+    await server.importOrders('North', [makeOrder('H-1', [makeUnit()])]);
+    cookie = (await loggedIn(server, 'anna', 'anna password')).cookie ?? '';
+  });
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  const api = (path: string, body: unknown, withSession = true) => ({
+    method: 'POST',
+    path: `/api/${path}`,
+    // Read when the request is sent: the session exists only once the tests run.
+    get headers(): Record<string, string> {
+      return { 'content-type': 'application/json', ...(withSession ? { cookie } : {}) };
+    },
+    body: JSON.stringify(body),
+  });
+  const get = (path: string) => ({ method: 'GET', path, headers: {}, body: undefined });
+  const requests: [
+    string,
+    { method: string; path: string; headers: Record<string, string>; body?: string },
+    number,
+  ][] = [
+    ['the page', get('/'), 200],
+    ['a script', get('/assets/app.js'), 200],
+    ['a screen path', get('/scanOrderNum'), 200],
+    ['a path the app does not know', get('/assets/none.js'), 200],
+    ['a login', api('login', { usr_name: 'anna', usr_pwd: 'anna password' }, false), 200],
+    ['order data', api('get_order_data', { order_list: ['H-1'], remaining: 2 }), 200],
+    ['order lines', api('pallete_app_response_new', { order_list: ['H-1'], user_id: '1' }), 200],
+    ['a request without a session', api('get_order_data', { order_list: ['H-1'], remaining: 2 }, false), 401],
+    ['a malformed body', api('get_order_data', { order_list: 'H-1' }), 400],
+    ['an unknown endpoint', api('nothing', {}), 404],
+  ];
+
+  it.each(requests)('%s carries them', async (_name, request, status) => {
+    const response = await fetch(`${server.url}${request.path}`, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toContain('unsafe-inline');
+    // Plain HTTP: a browser would ignore it, and it must not suggest HTTPS where there is none.
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+    if (request.path.startsWith('/api/')) expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([get('/'), api('get_order_data', { order_list: ['H-1'], remaining: 2 })])(
+    'under HTTPS (a trusted TLS proxy) $path also carries Strict-Transport-Security',
+    async (request) => {
+      const response = await fetch(`${server.url}${request.path}`, {
+        method: request.method,
+        body: request.body,
+        headers: { ...request.headers, 'x-forwarded-proto': 'https' },
+      });
+      expect(response.headers.get('strict-transport-security')).toMatch(/^max-age=\d{7,}/);
+    },
+  );
+});
+
 describe('settings', () => {
   it('has defaults for one machine', () => {
     expect(readSettings({})).toMatchObject({
@@ -73,6 +154,21 @@ describe('settings', () => {
       { PORT: '0', SEED_DEMO: 'no' },
       { port: 0, seedDemo: false },
     ],
+    [
+      {},
+      {
+        headerTimeoutSeconds: 10,
+        requestTimeoutSeconds: 30,
+        idleTimeoutSeconds: 10,
+        maxConnectionsPerAddress: null,
+      },
+    ],
+    [
+      { HEADER_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '20', IDLE_TIMEOUT_SECONDS: '3' },
+      { headerTimeoutSeconds: 5, requestTimeoutSeconds: 20, idleTimeoutSeconds: 3 },
+    ],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: 0 }],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '200' }, { maxConnectionsPerAddress: 200 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -83,6 +179,9 @@ describe('settings', () => {
     [{ TLS_CERT_PATH: 'c.pem' }, /must be given together/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO must be true or false/],
     [{ PASSWORD_HASH_COST: '4' }, /PASSWORD_HASH_COST must be between 10 and 20/],
+    [{ HEADER_TIMEOUT_SECONDS: '0' }, /HEADER_TIMEOUT_SECONDS must be between 1 and/],
+    [{ REQUEST_TIMEOUT_SECONDS: 'soon' }, /REQUEST_TIMEOUT_SECONDS must be a whole number/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

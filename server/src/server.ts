@@ -7,13 +7,21 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { apiRoutes } from './api/routes';
-import { openSqliteDatabase } from './db/database';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_TIMEOUTS,
+  limitConnectionsPerAddress,
+  serverTimeoutOptions,
+  type ConnectionTimeouts,
+} from './connection_limits';
+import { DatabaseBusyError, openSqliteDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
 import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } from './import_orders';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
+import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST } from './settings';
 
 export interface ServerOptions {
@@ -38,6 +46,15 @@ export interface ServerOptions {
   loginThrottle?: ThrottleRules;
   /** Create the demo data when the database is empty. Default false. */
   seedDemo?: boolean;
+  /** How long a statement waits (without blocking) while another process holds the SQLite write lock. */
+  busyRetryMs?: number;
+  /** Header, request and idle time-outs of a connection; tests lower them. */
+  timeouts?: Partial<ConnectionTimeouts>;
+  /**
+   * Open sockets allowed per client address; 0 for no limit. Default 64, and no limit behind a trusted
+   * proxy (every connection then comes from the proxy, which limits its own clients).
+   */
+  maxConnectionsPerAddress?: number;
 }
 
 export interface RunningServer {
@@ -70,6 +87,8 @@ const REDACTED_PATHS = [
 ];
 
 export async function buildApp(db: Kysely<Database>, options: ServerOptions): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const nodeTimeouts = serverTimeoutOptions(timeouts);
   const base = {
     logger: {
       level: options.logLevel ?? 'info',
@@ -89,15 +108,32 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     trustProxy: (options.trustProxy ?? false) as boolean | string,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: 'idle' as const,
+    connectionTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    requestTimeout: nodeTimeouts.requestTimeout,
   };
   // Both kinds of server answer the same routes; only the socket layer differs.
   const app = (options.tls
-    ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key } })
-    : Fastify(base)) as unknown as FastifyInstance;
+    ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key, ...nodeTimeouts } })
+    : Fastify({ ...base, http: nodeTimeouts })) as unknown as FastifyInstance;
+  const trustsProxy = options.trustProxy !== undefined && options.trustProxy !== false;
+  limitConnectionsPerAddress(
+    app.server,
+    options.maxConnectionsPerAddress ?? (trustsProxy ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    (address) =>
+      app.log.warn({ remoteAddress: address }, 'connection refused: too many open from this address'),
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ success: false, message: `Invalid request body: ${error.message}` });
+    }
+    // Another process kept the database locked past the wait: nothing was changed, and the handheld
+    // may send the same request again.
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn('database busy: request refused');
+      reply.header('retry-after', '1');
+      return reply.code(503).send({ success: false, message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -111,6 +147,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     return reply.code(status).send({ success: false, message });
   });
 
+  await securityHeaders(app);
   await app.register(fastifyCookie);
 
   const sessionLimits = {
@@ -169,7 +206,10 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
 const HASHED_BUILD_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const database = openSqliteDatabase(options.databasePath);
+  const database = openSqliteDatabase(
+    options.databasePath,
+    options.busyRetryMs !== undefined ? { busyRetryMs: options.busyRetryMs } : {},
+  );
   const { db } = database;
   let app: FastifyInstance | null = null;
   try {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isoUtc } from './clock';
+import { DatabaseBusyError } from './db/database';
 import type { Database } from './db/schema';
 
 export interface SessionLimits {
@@ -75,6 +76,7 @@ export async function findSession(
       'users.warehouse_id',
     ])
     .where('sessions.token_hash', '=', hash)
+    .where('users.removed_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   const createdAt = Date.parse(row.created_at);
@@ -84,11 +86,17 @@ export async function findSession(
     return null;
   }
   if (now - lastSeenAt > touchInterval(limits)) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen_at: isoUtc(now) })
-      .where('token_hash', '=', hash)
-      .execute();
+    try {
+      await db
+        .updateTable('sessions')
+        .set({ last_seen_at: isoUtc(now) })
+        .where('token_hash', '=', hash)
+        .execute();
+    } catch (error) {
+      // While another process holds the database, the request goes on: the last-seen time is written
+      // at the next request, long before the session could run idle.
+      if (!(error instanceof DatabaseBusyError)) throw error;
+    }
   }
   return {
     userId: row.user_id,

@@ -19,6 +19,11 @@ export interface Settings {
   passwordHashCost: number;
   /** Create the demo warehouse, orders and user when the database is empty. */
   seedDemo: boolean;
+  headerTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  /** Open connections per client address; 0 for none; null for the default (64, or none behind a proxy). */
+  maxConnectionsPerAddress: number | null;
 }
 
 export class SettingsError extends Error {}
@@ -87,5 +92,12 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 10, 20),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    headerTimeoutSeconds: integer(env, 'HEADER_TIMEOUT_SECONDS', 10, 1, 600),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 10, 1, 3600),
+    maxConnectionsPerAddress:
+      optionalText(env, 'MAX_CONNECTIONS_PER_ADDRESS') === null
+        ? null
+        : integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0, 0, 100_000),
   };
 }

@@ -424,6 +424,78 @@ describe('malformed bodies', () => {
     expect(unit.is_placed).toBe(0);
   });
 
+  // What an attacker may put into a placement that every handheld of the order is later served.
+  const badValues: [string, unknown][] = [
+    ['layer_type_actual', 'L4,L4,L4'],
+    ['layer_type_actual', 'L2,L3'],
+    ['layer_type_actual', 'l1'],
+    ['layer_type_actual', 'L1 '],
+    ['layer_type_actual', ''],
+    ['remaining_products_list', '-999,9999,-0'],
+    ['remaining_products_list', '4,2,2'],
+    ['remaining_products_list', '1,2'],
+    ['remaining_products_list', '1,2,2,'],
+    ['remaining_products_list', '01,2,2'],
+    ['remaining_products_list', '+1,2,2'],
+    ['remaining_products_list', '1, 2,2'],
+    ['remaining_products_list', '1,2,2\n'],
+    ['direction', "' OR 1"],
+    ['direction', 'w'],
+    ['direction', 'WS'],
+    ['direction', ''],
+    ['is_rotated', '🙂'],
+    ['is_rotated', 'true'],
+    ['is_rotated', '2'],
+    ['sorted_product_type', '<script>x</script>'],
+    ['sorted_product_type', 'deep_freezer'],
+    ['sorted_product_type', 'Other'],
+    ['pallet_type', '80x120'],
+    ['pallet_type_previous', '60 x 120 '],
+    ['pallet_type_previous', '<img src=x>'],
+  ];
+
+  it.each(badValues)(
+    'update_product_details with %s %j gets 400 and changes nothing',
+    async (field, value) => {
+      const before = await server.db
+        .selectFrom('units')
+        .selectAll()
+        .where('lager', '=', fridge.lager)
+        .executeTakeFirstOrThrow();
+      const answer = await annaClient.post('update_product_details', { ...good(), [field]: value });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ success: false, message: expect.stringContaining(field) });
+      const after = await server.db
+        .selectFrom('units')
+        .selectAll()
+        .where('lager', '=', fridge.lager)
+        .executeTakeFirstOrThrow();
+      expect(after).toEqual(before);
+    },
+  );
+
+  // Every value the app can send is taken; the placement is removed again after each row.
+  const goodValues: [string, unknown][] = [
+    ...['L1', 'L2', 'L3', 'L4', 'L1,L2', 'L1,L2,L3'].map((v): [string, unknown] => ['layer_type_actual', v]),
+    ...['W', 'R', 'S', 'M', 'E'].map((v): [string, unknown] => ['direction', v]),
+    ...['0', '1', ''].map((v): [string, unknown] => ['is_rotated', v]),
+    ...['other', 'fridges'].map((v): [string, unknown] => ['sorted_product_type', v]),
+    ...['0,0,0', '3,3,2', '-1,0,2', '-12,-1,3'].map((v): [string, unknown] => ['remaining_products_list', v]),
+    ...['60 x 120', '80 x 120', '80 x 100', '80 x 80'].map((v): [string, unknown] => ['pallet_type', v]),
+  ];
+
+  it.each(goodValues)('update_product_details takes %s %j as the app sends it', async (field, value) => {
+    const answer = await annaClient.post('update_product_details', { ...good(), [field]: value });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ success: true });
+    const removal = await annaClient.post('remove_placed_product', {
+      order_list: ['N-100'],
+      lager: fridge.lager,
+      user_id: String(anna.id),
+    });
+    expect(removal.body).toMatchObject({ success: true });
+  });
+
   it.each([
     ['get_order_data', { order_list: ['N-100'], remaining: 3 }],
     ['get_order_data', { order_list: ['N-100'], remaining: '0' }],

@@ -4,7 +4,7 @@ import { findUserByName, usernameKey } from '../accounts';
 import { AnswerCache } from '../answer_cache';
 import { isoUtc, localDate } from '../clock';
 import type { Database } from '../db/schema';
-import { beginLoginAttempt, loginSucceeded, type ThrottleRules } from '../login_throttle';
+import { beginLoginAttempt, loginFailed, loginSucceeded, type ThrottleRules } from '../login_throttle';
 import {
   DEFAULT_ORDER_ID,
   orderLineJson,
@@ -124,6 +124,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
       const user = await findUserByName(db, username);
       const valid = await verifyPassword(password, user?.password_hash ?? (await context.dummyPasswordHash));
       if (!user || !valid) {
+        await loginFailed(db, accountKey, request.ip, attempt.reservedIds);
         request.log.info({ event: 'login_failed' }, 'login failed');
         return [{ valid_user: false }];
       }
@@ -145,6 +146,22 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
       ];
     },
   );
+
+  // Ends the session of this device at once. Without a (valid) session there is nothing to end, and the
+  // answer is the same, so a device can always log out cleanly.
+  app.post('/logout', { config: { public: true } }, async (request, reply) => {
+    const name = cookieName(request);
+    const token = request.cookies[name];
+    if (token) await deleteSession(db, token);
+    reply.clearCookie(name, {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      path: '/',
+    });
+    request.log.info({ event: 'logout' }, 'logout');
+    return { message: 'Logged out', success: true };
+  });
 
   app.post<{ Body: OrderListBody }>(
     '/palletization_new',

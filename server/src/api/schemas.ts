@@ -1,11 +1,35 @@
+import { listLayerExtended } from '../../../src/constant/data/layer_data';
+import { PalletTypeData } from '../../../src/constant/data/pallet_type_data';
+import { sortedProductTypeList } from '../../../src/constant/data/sorted_product_type_data';
+
 /**
- * JSON schemas of the request bodies, one per endpoint, with the body types they guarantee. Values the
- * app reads back later (pallet types, layer texts, remaining-slots lists) are checked for their form
- * here, so that a stored placement can always be read again.
+ * JSON schemas of the request bodies, one per endpoint, with the body types they guarantee. The values
+ * of a placement are stored and served back to every handheld of the order, so each is held to what the
+ * app itself can send; anything else is refused before it is stored.
  */
 const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
 const orderList = { type: 'array', items: text(64), maxItems: 200 } as const;
-const palletType = { type: 'string', enum: ['60 x 120', '80 x 120', '80 x 100', '80 x 80'] } as const;
+const palletType = { type: 'string', enum: [...new PalletTypeData().palletTypeList] } as const;
+/** The planned layer texts of the catalogue and the back position "L4" a worker can choose. */
+const layerText = { type: 'string', enum: [...listLayerExtended, 'L4'] } as const;
+/**
+ * Position letters of a placed unit: whole layer, turned to fill it, and start, middle and end slot of
+ * a shared layer.
+ */
+const positionLetter = { type: 'string', enum: ['W', 'R', 'S', 'M', 'E'] } as const;
+/** "1" turned, "0" not; "" for a unit whose turn was never set. */
+const rotation = { type: 'string', enum: ['0', '1', ''] } as const;
+const productClass = { type: 'string', enum: sortedProductTypeList.map((value) => value.value) } as const;
+/**
+ * Free slots of the layers L1, L2, L3, as the app writes them: a layer starts with at most 3 slots and
+ * only loses slots; an over-full layer goes below 0 (-1) and is kept so. Numbers are written plainly
+ * (no "+", no leading zero, no "-0").
+ */
+const SLOT_COUNT = '(?:[0-3]|-[1-9][0-9]?)';
+const remainingSlots = {
+  type: 'string',
+  pattern: `^${SLOT_COUNT},${SLOT_COUNT},${SLOT_COUNT}$`,
+} as const;
 
 function body<P extends Record<string, object>>(properties: P, required: (keyof P & string)[]) {
   return { type: 'object', properties, required } as const;
@@ -61,14 +85,12 @@ export const placementSchema = body(
   {
     order_list: orderList,
     lager_num: text(64),
-    // A single layer, the back position L4, or a span such as "L1,L2".
-    layer_type_actual: { type: 'string', pattern: '^L[1-4](,L[1-4]){0,2}$' },
+    layer_type_actual: layerText,
     pallet_num: { type: 'integer', minimum: 1, maximum: 100_000 },
-    direction: text(8),
-    // Free slots of the layers L1, L2, L3; a layer may be over-full (-1).
-    remaining_products_list: { type: 'string', pattern: '^-?[0-9]{1,4},-?[0-9]{1,4},-?[0-9]{1,4}$' },
-    is_rotated: text(8),
-    sorted_product_type: text(32),
+    direction: positionLetter,
+    remaining_products_list: remainingSlots,
+    is_rotated: rotation,
+    sorted_product_type: productClass,
     sorted_pallet_num: { type: 'integer', minimum: 0, maximum: 100_000 },
     pallet_type_previous: palletType,
     pallet_type: palletType,

@@ -8,6 +8,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database } from './schema';
@@ -27,19 +28,90 @@ export interface OpenDatabase {
  * is locked" instead of waiting. Taking the write lock at the start makes it wait its turn instead.
  */
 class WriteFirstSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly busyRetryMs: number,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new BusyRetryingConnection(await super.acquireConnection(), this.busyRetryMs);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class WriteFirstSqliteDialect extends SqliteDialect {
-  constructor(private readonly driverConfig: SqliteDialectConfig) {
+  constructor(
+    private readonly driverConfig: SqliteDialectConfig,
+    private readonly busyRetryMs: number,
+  ) {
     super(driverConfig);
   }
 
   override createDriver(): Driver {
-    return new WriteFirstSqliteDriver(this.driverConfig);
+    return new WriteFirstSqliteDriver(this.driverConfig, this.busyRetryMs);
   }
+}
+
+// ---- waiting for the write lock without blocking ------------------------------------------------
+
+/** The database stayed locked by another process (an import, another server) for too long. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('The database is busy; please try again in a moment');
+  }
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * SQLite's own busy wait blocks the whole thread, so the server would stop answering anyone, even for
+ * its static files, while another process holds the write lock. The lock wait is therefore off
+ * (busy_timeout 0) and a statement that finds the database locked is tried again after a growing
+ * pause, awaited, until `limitMs` have passed; then it fails with DatabaseBusyError. A locked
+ * statement has done nothing, so trying it again is safe.
+ */
+export async function retryWhileBusy<T>(run: () => Promise<T>, limitMs: number): Promise<T> {
+  const started = Date.now();
+  let pauseMs = 2;
+  for (;;) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() - started + pauseMs > limitMs) throw new DatabaseBusyError();
+      // A little randomness, so that waiting writers do not all come back at the same moment.
+      await new Promise((resolve) => setTimeout(resolve, pauseMs * (0.5 + Math.random())));
+      pauseMs = Math.min(pauseMs * 2, 50);
+    }
+  }
+}
+
+class BusyRetryingConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly limitMs: number,
+  ) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return retryWhileBusy(() => this.inner.executeQuery<R>(query), this.limitMs);
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+export interface SqliteOptions {
+  /** How long a statement keeps trying while another process holds the write lock. Default 5 s. */
+  busyRetryMs?: number;
 }
 
 /**
@@ -47,13 +119,18 @@ class WriteFirstSqliteDialect extends SqliteDialect {
  * makes every commit reach the disk before it returns, so an acknowledged placement survives a crash
  * or power loss.
  */
-export function openSqliteDatabase(path: string): OpenDatabase {
+export function openSqliteDatabase(path: string, options: SqliteOptions = {}): OpenDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
+  // Opening may itself meet a lock (another process setting up WAL); only here a short blocking wait is
+  // taken, before the server serves anyone.
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new WriteFirstSqliteDialect({ database: sqlite }) });
+  sqlite.pragma('busy_timeout = 0');
+  const db = new Kysely<Database>({
+    dialect: new WriteFirstSqliteDialect({ database: sqlite }, options.busyRetryMs ?? 5000),
+  });
   return { db, kind: 'sqlite' };
 }

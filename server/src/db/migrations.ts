@@ -134,11 +134,30 @@ const orderRevisions: Migration = {
   },
 };
 
+/** A removed user stays as a row, so the placements and messages it made keep their author. */
+const userRemoval: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('removed_at', 'text').execute();
+  },
+};
+
+/** Orders of an import that is still writing (see OrderTable.import_unfinished). */
+const unfinishedImports: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('orders').addColumn('import_unfinished', 'text').execute();
+  },
+};
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.kind), '0002_order_revisions': orderRevisions };
+    return {
+      '0001_initial': initial(this.kind),
+      '0002_order_revisions': orderRevisions,
+      '0003_unfinished_imports': unfinishedImports,
+      '0003_user_removal': userRemoval,
+    };
   }
 }
 

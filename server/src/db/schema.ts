@@ -35,6 +35,8 @@ export interface UserTable {
   user_type: string;
   warehouse_id: number;
   created_at: string;
+  /** Set when the user was removed; such a user can no longer log in and its name is free again. */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderTable {
@@ -47,6 +49,11 @@ export interface OrderTable {
   created_at: string;
   /** Raised in the same transaction as every change of the order's units. */
   revision: Generated<number>;
+  /**
+   * Set while the import that brings the order is still writing: the order and its units are not
+   * seen by anyone until the whole file is in. The text starts with the import's start time.
+   */
+  import_unfinished: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One row per order line, i.e. per product unit, with its placement. */
@@ -108,7 +115,10 @@ export interface SessionTable {
 
 export interface LoginFailureTable {
   id: Id;
-  /** "account:<name key>" or "address:<ip>". */
+  /**
+   * "account:<name key>", "account-address:<name key>@<ip>" or "address:<ip>"; with "pending:" in front
+   * while the attempt's password is being checked.
+   */
   throttle_key: string;
   failed_at: string;
 }
