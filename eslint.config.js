@@ -4,6 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'e2e-output', 'test-results', 'playwright-report'] },
+  // The server bundle that npm start builds.
+  { ignores: ['dist-server'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.js';
 
 export default defineConfig({
-  plugins: [react()],
+  // precompress: brotli and gzip forms of the built files, for the server to send as they are.
+  plugins: [react(), precompress()],
   // Built files refer to each other relatively, so the app works under any base path a proxy gives it.
   base: './',
   build: {

@@ -1,62 +1,62 @@
 /**
- * Load on the backend over loopback: "get_order_data" for an order of 500 units with 50 connections,
- * and "update_product_details" placements, each beside a bare node:http server that answers the same
- * stored JSON (the ratio shows what our routing, session check, database and serialising cost).
- * Every server runs in a process of its own so the load generator does not share its event loop.
+ * The backend under load over loopback, each figure beside its baseline from the same run:
+ *
+ * - "get_order_data" for an order of 500 units, 50 connections, beside a bare node:http server that
+ *   sends the very bytes our server sent (plain, and brotli-compressed as a browser asks for it);
+ * - placements ("update_product_details"), each on disk before its answer, beside raw better-sqlite3
+ *   single-row commits in WAL mode with synchronous=FULL on the same disk;
+ * - the server's memory when idle and at its peak under 50 logins at once, beside a plain node process.
+ *
+ * Every server runs in a process of its own, and the load comes from autocannon with several worker
+ * threads, so that neither the load generator nor a shared event loop is the limit. Figures are the
+ * medians of a few rounds.
  *
  *   npx tsx bench/server.ts        or        npm run bench -- server
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import SQLite from 'better-sqlite3';
 import { addUser } from '../server/src/accounts';
 import { openSqliteDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { importOrders, type ImportOrder } from '../server/src/import_orders';
-import { startServer } from '../server/src/server';
+import { DEFAULT_PASSWORD_HASH_COST } from '../server/src/settings';
 
 interface Histogram {
   average: number;
   p50: number;
   p99: number;
+  total: number;
 }
 interface AutocannonResult {
   requests: Histogram;
   latency: Histogram;
+  duration: number;
+  '2xx': number;
   non2xx: number;
   errors: number;
   timeouts: number;
-  '2xx': number;
 }
-interface AutocannonRequest {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration?: number;
-  amount?: number;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  requests?: AutocannonRequest[];
-}) => Promise<AutocannonResult>;
+type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
+const WORKERS = 4;
+const CONNECTIONS = 50;
+const ROUNDS = 3;
 const ORDER_UNITS = 500;
-const PLACEMENTS = 4000;
-const PLACEMENT_CONNECTIONS = 10;
-const READ_CONNECTIONS = 50;
 const READ_SECONDS = 5;
+const PLACE_SECONDS = 3;
+/** Units set aside for each round of placements: more than the server can place in PLACE_SECONDS. */
+const UNITS_PER_ROUND = 30_000;
+const RAW_COMMITS = 8000;
+const PLACE_UNITS = UNITS_PER_ROUND * ROUNDS;
+const LOGINS = 50;
 const PASSWORD = 'bench password 1';
 const GROUPS = [
   'WASCHVOLLAUTOMAT FRONTLADER',
@@ -66,6 +66,8 @@ const GROUPS = [
   'Gefriertruhe',
 ];
 const PALLET_TYPES = ['60 x 120', '80 x 120', '80 x 100', '80 x 80'];
+const READ_LAGER_BASE = 500_000_000;
+const PLACE_LAGER_BASE = 600_000_000;
 
 function order(orderNumber: string, count: number, lagerBase: number): ImportOrder {
   return {
@@ -89,52 +91,283 @@ function order(orderNumber: string, count: number, lagerBase: number): ImportOrd
   };
 }
 
-/** Runs as a child: `--serve-stakora <database>` or `--serve-bare <json file>`; prints the URL. */
-async function serve(mode: string, path: string): Promise<void> {
-  if (mode === '--serve-stakora') {
-    const server = await startServer({
-      databasePath: path,
-      port: 0,
-      host: '127.0.0.1',
-      staticDir: null,
-      logLevel: 'warn',
-      passwordHashCost: 10,
-    });
-    console.log(`URL ${server.url}`);
-  } else {
-    // The bytes are ready to send: the baseline does no work at all per request.
-    const stored = await readFile(path);
-    const server = createServer((request, response) => {
-      request.resume();
-      request.on('end', () => {
-        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-        response.end(stored);
-      });
-    });
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      console.log(`URL http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-    });
+// ---- the processes under test (bench/server_child.ts) ------------------------------------------------
+
+const CHILD = fileURLToPath(new URL('./server_child.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_BUNDLE = join(ROOT, 'dist-server', 'main.mjs');
+/** The memory baseline: node with an idle HTTP server and nothing else loaded. */
+const PLAIN_NODE = `require('node:http').createServer((q, s) => s.end()).listen(0, '127.0.0.1', function () { console.log('URL http://127.0.0.1:' + this.address().port); });`;
+
+async function spawnChild(mode: string, ...args: string[]): Promise<{ value: string; child: ChildProcess }> {
+  const flags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+  const node =
+    mode === '--plain-node'
+      ? ['-e', PLAIN_NODE]
+      : mode === '--stakora'
+        ? [SERVER_BUNDLE]
+        : ['--import', 'tsx', CHILD, mode, ...args];
+  // Our server starts as `npm start` starts it: the bundle, with its settings from the environment.
+  const env =
+    mode === '--stakora'
+      ? {
+          ...process.env,
+          DATABASE_PATH: args[0],
+          PORT: '0',
+          HOST: '127.0.0.1',
+          STATIC_DIR: join(args[0]!, '..', 'no-app'),
+          LOG_LEVEL: 'info',
+          SEED_DEMO: 'false',
+          // The logins of the memory part come from 50 handhelds, told apart by the forwarded address.
+          TRUST_PROXY: '127.0.0.1',
+        }
+      : process.env;
+  const child = spawn(process.execPath, [...flags, ...node], { stdio: ['ignore', 'pipe', 'inherit'], env });
+  const value = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /(?:URL|RATE|listening on) (\S+)/.exec(output);
+      if (match) {
+        resolve(match[1]!);
+        // The log lines that follow are read and dropped, as a log collector would take them.
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`${mode} exited with ${code}: ${output}`)));
+  });
+  return { value, child };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+// ---- helpers ---------------------------------------------------------------------------------------
+
+/** One POST whose answer is taken as it came over the wire (fetch would undo the compression). */
+function rawPost(
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<{ bytes: Buffer; headers: Record<string, string | string[] | undefined> }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ bytes: Buffer.concat(chunks), headers: response.headers }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
+interface Figures {
+  rate: number;
+  answered: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+function figures(result: AutocannonResult): Figures {
+  return {
+    // Whole run: completed requests over its length (the one-second samples are coarse for short runs).
+    rate: result.requests.total / result.duration,
+    answered: result['2xx'],
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function medianFigures(runs: Figures[]): Figures {
+  return {
+    rate: median(runs.map((run) => run.rate)),
+    answered: runs.reduce((sum, run) => sum + run.answered, 0),
+    p50: median(runs.map((run) => run.p50)),
+    p99: median(runs.map((run) => run.p99)),
+    failed: runs.reduce((sum, run) => sum + run.failed, 0),
+  };
+}
+
+function line(name: string, result: Figures): string {
+  return `  ${name.padEnd(42)} ${result.rate.toFixed(0).padStart(7)} /s   p50 ${String(result.p50).padStart(3)} ms   p99 ${String(result.p99).padStart(3)} ms${result.failed ? `   ${result.failed} failed` : ''}`;
+}
+
+const ratio = (ours: number, baseline: number) => (ours / baseline).toFixed(2);
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+
+/** Resident and peak resident memory of a process, from Linux's /proc. */
+async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kib = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  return { rss: kib('VmRSS'), peak: kib('VmHWM') };
+}
+
+/** Starts counting the peak anew (Linux: writing 5 to clear_refs resets VmHWM). */
+async function resetPeak(pid: number): Promise<boolean> {
+  try {
+    await writeFile(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
   }
 }
 
-async function spawnServer(mode: string, path: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, path], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /URL (\S+)/.exec(output);
-      if (match) resolve(match[1]!);
+/** BENCH_SERVER_PARTS="reads,placements,memory" (the default: all) runs only the parts named. */
+const wanted = (part: string) =>
+  (process.env.BENCH_SERVER_PARTS ?? 'reads,placements,memory').split(',').includes(part);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---- the benchmark --------------------------------------------------------------------------------
+
+export async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'stakora-bench-'));
+  const databasePath = join(dir, 'bench.sqlite');
+  const children: ChildProcess[] = [];
+  const spawnTracked = async (mode: string, ...args: string[]) => {
+    const started = await spawnChild(mode, ...args);
+    children.push(started.child);
+    return started;
+  };
+  try {
+    const built = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the server bundle could not be built');
+    console.log(
+      `machine: ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, ${mib(totalmem())}; node ${process.version}`,
+    );
+    const database = openSqliteDatabase(databasePath);
+    await migrateToLatest(database);
+    const user = await addUser(
+      database.db,
+      { username: 'bench', password: PASSWORD, warehouse: 'Bench' },
+      { passwordHashCost: 10 },
+    );
+    await importOrders(database.db, user.warehouseId, [
+      order('BENCH-READ', ORDER_UNITS, READ_LAGER_BASE),
+      order('BENCH-PLACE', PLACE_UNITS, PLACE_LAGER_BASE),
+    ]);
+    await database.db.destroy();
+
+    const stakora = await spawnTracked('--stakora', databasePath);
+    const login = await fetch(`${stakora.value}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ usr_name: 'bench', usr_pwd: PASSWORD }),
     });
-    child.on('exit', (code) => reject(new Error(`${mode} exited with ${code}`)));
-  });
-  return { url, child };
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+
+    if (wanted('reads')) await readBench(dir, stakora.value, cookie, String(user.id), spawnTracked);
+    if (wanted('placements'))
+      await placementBench(dir, databasePath, stakora.value, cookie, String(user.id), spawnTracked);
+    await stopChild(stakora.child);
+    if (wanted('memory')) await memoryBench(dir, spawnTracked);
+  } finally {
+    await Promise.all(children.map(stopChild));
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
-function placementBody(unit: number, orderNumber: string, lagerBase: number) {
+type SpawnTracked = (mode: string, ...args: string[]) => Promise<{ value: string; child: ChildProcess }>;
+
+async function readBench(
+  dir: string,
+  url: string,
+  cookie: string,
+  userId: string,
+  spawnTracked: SpawnTracked,
+) {
+  const readBody = { order_list: ['BENCH-READ'], remaining: 2 };
+  const read = (target: string, headers: Record<string, string>, duration: number) =>
+    autocannon({
+      url: `${target}/api/get_order_data`,
+      connections: CONNECTIONS,
+      workers: WORKERS,
+      duration,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie, ...headers },
+      body: JSON.stringify(readBody),
+    }).then(figures);
+
+  const variants: { name: string; headers: Record<string, string> }[] = [
+    { name: 'no Accept-Encoding', headers: {} },
+    { name: 'Accept-Encoding "gzip, deflate, br"', headers: { 'accept-encoding': 'gzip, deflate, br' } },
+  ];
+  const connections = Math.floor(CONNECTIONS / WORKERS) * WORKERS;
+  for (const variant of variants) {
+    const sent = await rawPost(`${url}/api/get_order_data`, readBody, { cookie, ...variant.headers });
+    const encoding = sent.headers['content-encoding'];
+    const file = join(dir, `order_data.${encoding ?? 'plain'}`);
+    await writeFile(file, sent.bytes);
+    const bare = await spawnTracked(
+      '--serve-bare',
+      file,
+      ...(typeof encoding === 'string' ? [encoding] : []),
+    );
+    console.log(
+      `get_order_data, ${ORDER_UNITS} units, ${variant.name}: ${(sent.bytes.length / 1024).toFixed(0)} KiB ${encoding ?? 'plain'}; ` +
+        `${connections} connections from ${WORKERS} worker threads, ${ROUNDS} rounds of ${READ_SECONDS} s`,
+    );
+    await read(url, variant.headers, 1);
+    await read(bare.value, variant.headers, 1);
+    const ours: Figures[] = [];
+    const baseline: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await read(url, variant.headers, READ_SECONDS));
+      baseline.push(await read(bare.value, variant.headers, READ_SECONDS));
+    }
+    const o = medianFigures(ours);
+    const b = medianFigures(baseline);
+    console.log(line('stakora', o));
+    console.log(line('bare node:http, the same bytes', b));
+    console.log(
+      `  ratio: throughput ${ratio(o.rate, b.rate)} (goal at least 0.80), p99 ${ratio(o.p99, b.p99)} (goal at most 1.20)`,
+    );
+    await stopChild(bare.child);
+  }
+
+  // An answer is kept only while its order is unchanged; after each change it is made anew once.
+  const anew: number[] = [];
+  const change = (path: string) => ({
+    ...placementBody(0, 'BENCH-READ', READ_LAGER_BASE, userId),
+    lager: String(READ_LAGER_BASE),
+    path,
+  });
+  for (let i = 0; i < 20; i++) {
+    const { path, ...body } = change(i % 2 === 0 ? 'update_product_details' : 'remove_placed_product');
+    const changed = JSON.parse((await rawPost(`${url}/api/${path}`, body, { cookie })).bytes.toString()) as {
+      success?: boolean;
+    };
+    if (changed.success !== true) throw new Error(`${path} failed: ${JSON.stringify(changed)}`);
+    const started = performance.now();
+    await rawPost(`${url}/api/get_order_data`, readBody, { cookie, 'accept-encoding': 'gzip, deflate, br' });
+    anew.push(performance.now() - started);
+  }
+  console.log(
+    `  one request right after a change of the order (answer made and compressed anew): median ${median(anew).toFixed(1)} ms`,
+  );
+}
+
+function placementBody(unit: number, orderNumber: string, lagerBase: number, userId: string) {
   return {
     order_list: [orderNumber],
     lager_num: String(lagerBase + unit),
@@ -147,150 +380,155 @@ function placementBody(unit: number, orderNumber: string, lagerBase: number) {
     sorted_pallet_num: 1,
     pallet_type_previous: '60 x 120',
     pallet_type: '60 x 120',
-    user_id: userId,
+    ...(userId ? { user_id: userId } : {}),
   };
 }
 
-let userId = '';
-
-async function post(url: string, path: string, body: unknown, cookie?: string) {
-  const response = await fetch(`${url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { response, text: await response.text() };
-}
-
-function line(name: string, result: AutocannonResult): string {
-  const failed = result.non2xx + result.errors + result.timeouts;
-  return `${name.padEnd(34)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms${failed ? `   ${failed} failed` : ''}`;
-}
-
-export async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'stakora-bench-'));
-  const databasePath = join(dir, 'bench.sqlite');
-  const children: ChildProcess[] = [];
-  try {
-    const database = openSqliteDatabase(databasePath);
-    await migrateToLatest(database);
-    const user = await addUser(
-      database.db,
-      { username: 'bench', password: PASSWORD, warehouse: 'Bench' },
-      { passwordHashCost: 10 },
+async function placementBench(
+  dir: string,
+  databasePath: string,
+  url: string,
+  cookie: string,
+  userId: string,
+  spawnTracked: SpawnTracked,
+) {
+  const connections = Math.floor(CONNECTIONS / WORKERS) * WORKERS;
+  console.log(
+    `update_product_details: placements of distinct units, ${connections} connections from ${WORKERS} worker threads, ` +
+      `synchronous=FULL, each on disk before its answer; ${ROUNDS} rounds of ${PLACE_SECONDS} s`,
+  );
+  // The worker threads build the requests themselves, from a file: each takes every WORKERS-th unit.
+  const requestFile = async (round: number) => {
+    const first = round * UNITS_PER_ROUND;
+    const template = placementBody(0, 'BENCH-PLACE', 0, userId);
+    const file = join(dir, `placement_round_${round}.cjs`);
+    await writeFile(
+      file,
+      `const { threadId } = require('node:worker_threads');
+const template = ${JSON.stringify(template)};
+let sent = 0;
+module.exports = (request) => {
+  const unit = ${first} + sent++ * ${WORKERS} + (threadId % ${WORKERS});
+  request.body = JSON.stringify({ ...template, lager_num: String(${PLACE_LAGER_BASE} + unit), pallet_num: Math.floor(unit / 4) + 1 });
+  return request;
+};
+`,
     );
-    await importOrders(database.db, user.warehouseId, [
-      order('BENCH-READ', ORDER_UNITS, 500_000_000),
-      order('BENCH-PLACE', PLACEMENTS + 100, 600_000_000),
-    ]);
-    await database.db.destroy();
-    userId = String(user.id);
-
-    const stakora = await spawnServer('--serve-stakora', databasePath);
-    children.push(stakora.child);
-    const login = await post(stakora.url, 'login', { usr_name: 'bench', usr_pwd: PASSWORD });
-    const cookie = (login.response.headers.get('set-cookie') ?? '').split(';')[0]!;
-    const readBody = JSON.stringify({ order_list: ['BENCH-READ'], remaining: 2 });
-    const stored = await post(stakora.url, 'get_order_data', JSON.parse(readBody), cookie);
-    const storedFile = join(dir, 'order_data.json');
-    await writeFile(storedFile, stored.text);
-    const placedAnswer = JSON.stringify({ message: 'Unit 600000000 placed', success: true });
-    const placedFile = join(dir, 'placed.json');
-    await writeFile(placedFile, placedAnswer);
-
-    const bare = await spawnServer('--serve-bare', storedFile);
-    const barePlaced = await spawnServer('--serve-bare', placedFile);
-    children.push(bare.child, barePlaced.child);
-
-    const headers = { 'content-type': 'application/json', cookie };
-    const read = (url: string, duration: number) =>
-      autocannon({
-        url: `${url}/api/get_order_data`,
-        connections: READ_CONNECTIONS,
-        duration,
-        method: 'POST',
-        headers,
-        body: readBody,
-      });
-    let next = 0;
-    const place = (url: string) =>
-      autocannon({
+    return file;
+  };
+  const place = async (round: number) =>
+    figures(
+      await autocannon({
         url: `${url}/api/update_product_details`,
-        connections: PLACEMENT_CONNECTIONS,
-        amount: PLACEMENTS,
+        connections: CONNECTIONS,
+        workers: WORKERS,
+        duration: PLACE_SECONDS,
         requests: [
           {
             method: 'POST',
-            headers,
-            setupRequest: (request) => {
-              const unit = next++ % (PLACEMENTS + 100);
-              return { ...request, body: JSON.stringify(placementBody(unit, 'BENCH-PLACE', 600_000_000)) };
-            },
+            headers: { 'content-type': 'application/json', cookie },
+            setupRequest: await requestFile(round),
           },
         ],
-      });
-
-    console.log(
-      `get_order_data: ${ORDER_UNITS} units (${(stored.text.length / 1024).toFixed(0)} KiB), ${READ_CONNECTIONS} connections, ${READ_SECONDS} s`,
-    );
-    await read(stakora.url, 1);
-    await read(bare.url, 1);
-    const ours = await read(stakora.url, READ_SECONDS);
-    const baseline = await read(bare.url, READ_SECONDS);
-    console.log(line('  stakora', ours));
-    console.log(line('  bare node:http, same JSON', baseline));
-    console.log(
-      `  throughput ratio ${(ours.requests.average / baseline.requests.average).toFixed(2)} (target at least 0.5), p99 target under 20 ms`,
+      }),
     );
 
-    // An answer is kept only while its order is unchanged; after each change it is made anew once.
-    const anew: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const path = i % 2 === 0 ? 'update_product_details' : 'remove_placed_product';
-      await post(
-        stakora.url,
-        path,
-        { ...placementBody(0, 'BENCH-READ', 500_000_000), lager: '500000000' },
-        cookie,
-      );
-      const started = performance.now();
-      await post(stakora.url, 'get_order_data', JSON.parse(readBody), cookie);
-      anew.push(performance.now() - started);
-    }
-    anew.sort((a, b) => a - b);
-    console.log(
-      `  one request right after a change of the order (answer made anew): median ${anew[10]!.toFixed(1)} ms`,
-    );
-
-    console.log(
-      `update_product_details: ${PLACEMENTS} placements of distinct units, ${PLACEMENT_CONNECTIONS} connections, each on disk before its answer`,
-    );
-    const placed = await place(stakora.url);
-    next = 0;
-    const placedBaseline = await place(barePlaced.url);
-    console.log(line('  stakora', placed));
-    console.log(line('  bare node:http, same answer', placedBaseline));
-    console.log(
-      `  throughput ratio ${(placed.requests.average / placedBaseline.requests.average).toFixed(2)}`,
-    );
-  } finally {
-    for (const child of children) child.kill('SIGTERM');
-    await rm(dir, { recursive: true, force: true });
+  const ours: Figures[] = [];
+  const raw: number[] = [];
+  let sent = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const run = await place(round);
+    ours.push(run);
+    sent += run.answered;
+    const rawRun = await spawnTracked('--raw-commits', join(dir, `raw_${round}.sqlite`), String(RAW_COMMITS));
+    raw.push(Number(rawRun.value));
   }
+  const reader = new SQLite(databasePath, { readonly: true });
+  const stored = reader
+    .prepare(
+      "select count(*) as n from units join orders on orders.id = units.order_id where orders.order_number = 'BENCH-PLACE' and is_placed = 1",
+    )
+    .get() as { n: number };
+  reader.close();
+  const o = medianFigures(ours);
+  console.log(line('stakora', o));
+  console.log(
+    `  ${'raw better-sqlite3 single-row commits, WAL+FULL'.padEnd(42)} ${median(raw).toFixed(0).padStart(7)} /s`,
+  );
+  console.log(
+    `  ratio ${ratio(o.rate, median(raw))} (goal at least 0.50, and at least 2000/s); ` +
+      `placed units stored: ${stored.n}, answers: ${sent}`,
+  );
+}
+
+async function memoryBench(dir: string, spawnTracked: SpawnTracked) {
+  const databasePath = join(dir, 'memory.sqlite');
+  const database = openSqliteDatabase(databasePath);
+  await migrateToLatest(database);
+  // 50 workers, each logging in from a handheld of their own at the start of a shift.
+  await Promise.all(
+    Array.from({ length: LOGINS }, (_, i) =>
+      addUser(
+        database.db,
+        { username: `worker${i}`, password: PASSWORD, warehouse: 'Bench' },
+        { passwordHashCost: DEFAULT_PASSWORD_HASH_COST },
+      ),
+    ),
+  );
+  await database.db.destroy();
+
+  const plain = await spawnTracked('--plain-node');
+  const stakora = await spawnTracked('--stakora', databasePath);
+  await sleep(2000);
+  const plainIdle = await memoryOf(plain.child.pid!);
+  const idle = await memoryOf(stakora.child.pid!);
+  const reset = await resetPeak(stakora.child.pid!);
+  let sampledPeak = idle.rss;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      sampledPeak = Math.max(sampledPeak, (await memoryOf(stakora.child.pid!)).rss);
+      await sleep(5);
+    }
+  })();
+  const started = performance.now();
+  const answers = await Promise.all(
+    Array.from({ length: LOGINS }, (_, i) =>
+      fetch(`${stakora.value}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.0.0.${i + 1}` },
+        body: JSON.stringify({ usr_name: `worker${i}`, usr_pwd: PASSWORD }),
+      }).then(async (response) => (await response.json()) as { valid_user?: boolean }[]),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  sampling = false;
+  await sampler;
+  const after = await memoryOf(stakora.child.pid!);
+  const peak = Math.max(sampledPeak, reset ? after.peak : 0);
+  const valid = answers.filter((answer) => answer[0]?.valid_user === true).length;
+  console.log(
+    `server memory (resident), password hashes at the default cost ${DEFAULT_PASSWORD_HASH_COST}; ${LOGINS} logins at once`,
+  );
+  console.log(`  ${'stakora idle'.padEnd(42)} ${mib(idle.rss).padStart(8)}   (goal at most 100 MiB)`);
+  console.log(
+    `  ${`stakora peak under ${LOGINS} logins at once`.padEnd(42)} ${mib(peak).padStart(8)}   (goal at most 200 MiB; ${valid} of ${LOGINS} logged in, in ${seconds.toFixed(1)} s)`,
+  );
+  console.log(`  ${'plain node process idle'.padEnd(42)} ${mib(plainIdle.rss).padStart(8)}`);
+  console.log(
+    `  ratio idle ${ratio(idle.rss, plainIdle.rss)}, peak ${ratio(peak, plainIdle.rss)} of plain node`,
+  );
+  await stopChild(stakora.child);
+  await stopChild(plain.child);
 }
 
 const entry = process.argv[1] ? pathToFileURL(process.argv[1]).href : '';
 if (import.meta.url === entry) {
-  const [mode, path] = process.argv.slice(2);
-  if (mode !== undefined && path !== undefined) {
-    void serve(mode, path);
-  } else {
-    main().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  }
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -1,4 +1,4 @@
-// Builds the app when its sources are newer than the last build, then starts the server that serves it.
+// Builds the app when its sources are newer than the last build, builds the server, then starts the server.
 /* global process, console, URL */
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
@@ -27,9 +27,12 @@ if (stale) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-// The server runs in a node of its own (tsx loaded as a module hook), so signals reach it directly;
-// it stops once however often a signal arrives.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+// The server is bundled into one JavaScript file (a fraction of a second) and runs in a node of its
+// own, so signals reach it directly; it stops once however often a signal arrives. Plain node on the
+// bundle needs far less memory than compiling the TypeScript sources at every start.
+const serverBuild = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: root, stdio: 'inherit' });
+if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1);
+const server = spawn(process.execPath, [join(root, 'dist-server', 'main.mjs')], {
   cwd: root,
   stdio: 'inherit',
 });

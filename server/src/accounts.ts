@@ -191,3 +191,25 @@ export async function findUserByName(db: Kysely<Database>, username: string): Pr
     .executeTakeFirst();
   return row ?? null;
 }
+
+/**
+ * Stores a new hash of the user's (unchanged) password, made at the current parameters, in place of
+ * `verifiedHash`, the stored hash the password was just checked against. Only a login that just proved
+ * the password calls this, so nothing else about the account changes; should the password have been
+ * changed meanwhile, the new one stays.
+ */
+export async function renewPasswordHash(
+  db: Kysely<Database>,
+  userId: number,
+  password: string,
+  verifiedHash: string,
+  passwordHashCost: number,
+): Promise<void> {
+  const passwordHash = await hashPassword(password, passwordHashCost);
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .where('password_hash', '=', verifiedHash)
+    .execute();
+}

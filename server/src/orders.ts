@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { reusableQuery } from './db/reusable_query';
 import type { Database, UnitRow } from './db/schema';
 import type { SessionUser } from './sessions';
 
@@ -89,6 +90,16 @@ export async function markOrdersChanged(db: Kysely<Database>, orderIds: readonly
     .execute();
 }
 
+// Run before every answer kept for reuse, so it is compiled once (per number of orders).
+const revisionsLookup = reusableQuery((db: Kysely<Database>, warehouseId: number, orderNumbers: string[]) =>
+  db
+    .selectFrom('orders')
+    .select(['id', 'order_number', 'revision'])
+    .where('warehouse_id', '=', warehouseId)
+    .where('order_number', 'in', orderNumbers)
+    .where('import_unfinished', 'is', null),
+);
+
 /**
  * The signature of the requested real orders of the warehouse (their ids and revisions), or the
  * numbers that are no order there. Read before the units, so that a change committed in between makes
@@ -100,16 +111,7 @@ export async function orderSignature(
   orderNumbers: readonly string[],
 ): Promise<{ signature: string; unknown: string[] }> {
   const wanted = unique(orderNumbers);
-  const rows =
-    wanted.length === 0
-      ? []
-      : await db
-          .selectFrom('orders')
-          .select(['id', 'order_number', 'revision'])
-          .where('warehouse_id', '=', warehouseId)
-          .where('order_number', 'in', wanted)
-          .where('import_unfinished', 'is', null)
-          .execute();
+  const rows = wanted.length === 0 ? [] : await revisionsLookup(db, warehouseId, wanted);
   const byNumber = new Map(rows.map((row) => [row.order_number, row]));
   const unknown = wanted.filter((number) => !byNumber.has(number));
   const signature = wanted

@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { changeTimestamp } from './clock';
+import { writeTogether } from './db/grouped_writes';
 import type { Database, UnitRow } from './db/schema';
 import { DEFAULT_ORDER_ID, markOrdersChanged } from './orders';
 import type { SessionUser } from './sessions';
@@ -30,7 +31,7 @@ export interface ChangeResult {
 
 /** The unit with that warehouse number, if it belongs to one of the orders (of the user's warehouse). */
 async function findUnit(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   user: SessionUser,
   orderList: readonly string[],
   lager: string,
@@ -83,13 +84,15 @@ function samePlacement(unit: UnitRow, placement: Placement): boolean {
  * Places a unit at most once. The update only applies while the unit is not placed, so of several
  * placements racing for one unit exactly one wins; the same placement sent again by the same user
  * (a retry after a lost answer) is answered as done. Nothing changes when the answer is a failure.
+ * The answer comes only once the placement is committed to disk; placements arriving together share
+ * that commit.
  */
 export async function placeUnit(
   db: Kysely<Database>,
   user: SessionUser,
   placement: Placement,
 ): Promise<ChangeResult> {
-  return db.transaction().execute(async (trx) => {
+  return writeTogether(db, async (trx) => {
     const unit = await findUnit(trx, user, placement.orderList, placement.lagerNum);
     if (!unit) return notInOrders(placement.lagerNum, placement.orderList);
     const result = await trx
@@ -137,7 +140,7 @@ export async function removePlacement(
   user: SessionUser,
   removal: Removal,
 ): Promise<ChangeResult> {
-  return db.transaction().execute(async (trx) => {
+  return writeTogether(db, async (trx) => {
     const unit = await findUnit(trx, user, removal.orderList, removal.lager);
     if (!unit) return notInOrders(removal.lager, removal.orderList);
     const result = await trx

@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { apiRoutes } from './api/routes';
+import { compressAnswers } from './compression';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
@@ -19,6 +20,7 @@ import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
 import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } from './import_orders';
+import { standardOutputLog } from './log_writer';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
 import { securityHeaders } from './security_headers';
@@ -39,9 +41,9 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   trustProxy?: boolean | number | string;
   logLevel?: string;
-  /** Where log lines go (one JSON object per line); default standard output. */
+  /** Where log lines go (one JSON object per line); default standard output, see log_writer.ts. */
   logStream?: { write(line: string): void };
-  /** log2 of the scrypt cost of new password hashes. Default 17; tests lower it. */
+  /** log2 of the scrypt work of new password hashes (see passwords.ts). Default 17; tests lower it. */
   passwordHashCost?: number;
   loginThrottle?: ThrottleRules;
   /** Create the demo data when the database is empty. Default false. */
@@ -92,7 +94,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   const base = {
     logger: {
       level: options.logLevel ?? 'info',
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? standardOutputLog(),
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       // Request lines carry method, path and address only: no headers (cookies) and no bodies (passwords).
       serializers: {
@@ -158,11 +160,13 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   const dummyPasswordHash = hashPassword(randomPassword(), cost);
   await app.register(
     async (api) => {
+      await compressAnswers(api);
       await apiRoutes(api, {
         db,
         sessionLimits,
         throttleRules: options.loginThrottle ?? DEFAULT_THROTTLE_RULES,
         dummyPasswordHash,
+        passwordHashCost: cost,
       });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ success: false, message: `No endpoint ${request.method} ${request.url}` }),
@@ -178,12 +182,16 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       root,
       prefix: '/',
       index: ['index.html'],
+      // The build writes brotli and gzip forms beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(reply, path) {
         // The page itself is always revalidated so a new build reaches the handhelds at once. Built
         // files whose name carries their content hash never change, so a handheld keeps them instead of
         // loading script and decoder again at every start; other files are revalidated by their ETag.
-        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
-        else if (HASHED_BUILD_FILE.test(path))
+        // A compressed form (index.html.br) follows the rule of the file it was made from.
+        const file = path.replace(COMPRESSED_FORM, '');
+        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        else if (HASHED_BUILD_FILE.test(file))
           reply.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
@@ -204,6 +212,8 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
 
 /** A file the app build named after its content, such as assets/index-5i8mGDIh.js. */
 const HASHED_BUILD_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
+/** The ending of a compressed form that the build wrote beside a file. */
+const COMPRESSED_FORM = /\.(br|gz)$/;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const database = openSqliteDatabase(
@@ -218,6 +228,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const demo = options.seedDemo ? await seedDemoIfEmpty(db, { passwordHashCost }) : null;
     app = await buildApp(db, options);
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+    // What the server logged while starting is out before the caller prints its own lines.
+    if (!options.logStream) standardOutputLog().flush();
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
     const host = options.host ?? '127.0.0.1';
@@ -239,6 +251,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       close: async () => {
         await running.close();
         await db.destroy();
+        if (!options.logStream) standardOutputLog().flush();
       },
     };
   } catch (error) {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isoUtc } from './clock';
+import { reusableQuery } from './db/reusable_query';
 import { DatabaseBusyError } from './db/database';
 import type { Database } from './db/schema';
 
@@ -56,15 +57,9 @@ export async function createSession(
   return token;
 }
 
-/** The session's user, or null when the token is unknown, idle too long or past its lifetime. */
-export async function findSession(
-  db: Kysely<Database>,
-  token: string,
-  limits: SessionLimits,
-): Promise<SessionUser | null> {
-  const now = Date.now();
-  const hash = tokenHash(token);
-  const row = await db
+// Every request but the login runs this lookup, so it is compiled once.
+const sessionLookup = reusableQuery((db: Kysely<Database>, hash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -76,8 +71,18 @@ export async function findSession(
       'users.warehouse_id',
     ])
     .where('sessions.token_hash', '=', hash)
-    .where('users.removed_at', 'is', null)
-    .executeTakeFirst();
+    .where('users.removed_at', 'is', null),
+);
+
+/** The session's user, or null when the token is unknown, idle too long or past its lifetime. */
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+  limits: SessionLimits,
+): Promise<SessionUser | null> {
+  const now = Date.now();
+  const hash = tokenHash(token);
+  const [row] = await sessionLookup(db, hash);
   if (!row) return null;
   const createdAt = Date.parse(row.created_at);
   const lastSeenAt = Date.parse(row.last_seen_at);

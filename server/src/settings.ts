@@ -15,7 +15,7 @@ export interface Settings {
   /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
   trustProxy: boolean | number | string;
   logLevel: string;
-  /** log2 of the scrypt cost for new password hashes; lowered only by tests. */
+  /** log2 of the scrypt work (N * p) of new password hashes; 17 is OWASP's level, lowered only by tests. */
   passwordHashCost: number;
   /** Create the demo warehouse, orders and user when the database is empty. */
   seedDemo: boolean;

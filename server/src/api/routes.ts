@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { findUserByName, usernameKey } from '../accounts';
+import { findUserByName, renewPasswordHash, usernameKey } from '../accounts';
 import { AnswerCache } from '../answer_cache';
 import { isoUtc, localDate } from '../clock';
 import type { Database } from '../db/schema';
@@ -17,7 +17,7 @@ import {
   unitsByLager,
   unitsOfOrders,
 } from '../orders';
-import { verifyPassword } from '../passwords';
+import { needsNewHash, verifyPassword } from '../passwords';
 import { placeUnit, removePlacement } from '../placements';
 import { createSession, deleteSession, findSession, type SessionLimits, type SessionUser } from '../sessions';
 import { totalsJson } from '../totals';
@@ -50,6 +50,8 @@ export interface ApiContext {
   throttleRules: ThrottleRules;
   /** A hash of no one's password, checked for unknown user names so that they take as long as known ones. */
   dummyPasswordHash: Promise<string>;
+  /** The cost of new password hashes; a hash stored at other parameters is renewed at the next login. */
+  passwordHashCost: number;
 }
 
 declare module 'fastify' {
@@ -129,6 +131,8 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         return [{ valid_user: false }];
       }
       await loginSucceeded(db, accountKey, request.ip, attempt.reservedIds);
+      if (needsNewHash(user.password_hash, context.passwordHashCost))
+        await renewPasswordHash(db, user.id, password, user.password_hash, context.passwordHashCost);
       // A new token at every login: a token planted before the login is never promoted to a session.
       const previous = request.cookies[cookieName(request)];
       if (previous) await deleteSession(db, previous);
@@ -228,8 +232,9 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     },
   );
 
-  // The units of an order are read on every scan by every worker of the order; the answer is kept
-  // while no unit of its orders changed. Answers with the user's gathered order are always made anew.
+  // The units of an order are read on every scan by every worker of the order; the answer is kept,
+  // with its compressed forms, while no unit of its orders changed. Answers with the user's gathered
+  // order are always made anew.
   const orderDataCache = new AnswerCache(64 * 1024 * 1024);
   app.post<{ Body: OrderDataBody }>(
     '/get_order_data',
@@ -247,7 +252,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         key = `${user.warehouseId}|${remaining}|${orderList.join('\n')}`;
         signature = current.signature;
         const cached = orderDataCache.get(key, signature);
-        if (cached !== null) return reply.type(JSON_TYPE).send(cached);
+        if (cached !== null) return cached.send(request, reply, JSON_TYPE);
       }
       const { units, unknown } = await unitsOfOrders(db, user, orderList);
       if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
@@ -257,7 +262,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
           pallet_data: selectByRemaining(units, remaining).map(placementJson),
         }),
       );
-      if (cacheable) orderDataCache.set(key, signature, body);
+      if (cacheable) return orderDataCache.set(key, signature, body).send(request, reply, JSON_TYPE);
       return reply.type(JSON_TYPE).send(body);
     },
   );

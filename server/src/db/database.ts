@@ -11,7 +11,9 @@ import {
   type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
+import { SqliteWriteGroups, groupWritesWith } from './grouped_writes';
 import type { Database } from './schema';
+import { StatementCachingDatabase } from './sqlite_statements';
 
 /** The database products the query code is written for; only this file and the migrations' id columns differ. */
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -117,7 +119,8 @@ export interface SqliteOptions {
 /**
  * Opens (and creates) the SQLite file. WAL lets readers run beside the one writer; synchronous=FULL
  * makes every commit reach the disk before it returns, so an acknowledged placement survives a crash
- * or power loss.
+ * or power loss. Statements are prepared once per SQL text; placements and removals that arrive
+ * together share one commit (see SqliteWriteGroups).
  */
 export function openSqliteDatabase(path: string, options: SqliteOptions = {}): OpenDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -130,7 +133,11 @@ export function openSqliteDatabase(path: string, options: SqliteOptions = {}): O
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 0');
   const db = new Kysely<Database>({
-    dialect: new WriteFirstSqliteDialect({ database: sqlite }, options.busyRetryMs ?? 5000),
+    dialect: new WriteFirstSqliteDialect(
+      { database: new StatementCachingDatabase(sqlite) },
+      options.busyRetryMs ?? 5000,
+    ),
   });
+  groupWritesWith(db, new SqliteWriteGroups(db));
   return { db, kind: 'sqlite' };
 }

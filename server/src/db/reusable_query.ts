@@ -1,0 +1,59 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+/** Marks where an argument's value lands among the compiled query's parameters. */
+class StandIn {
+  constructor(
+    readonly argument: number,
+    readonly item: number | null,
+  ) {}
+}
+
+type Argument = string | number | readonly (string | number)[];
+
+interface Template {
+  compiled: CompiledQuery;
+  slots: (StandIn | null)[];
+}
+
+/**
+ * A query that is built and compiled once per database and query shape, then run again with other
+ * values: building and compiling a query costs several times more than running it, and the queries
+ * behind every request (the session check) would otherwise pay it each time. `build` must use its
+ * arguments only as values in the query (it is called with stand-ins); a list argument makes one
+ * compiled query per list length.
+ */
+export function reusableQuery<Args extends Argument[], Row>(
+  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
+  const templates = new WeakMap<Kysely<Database>, Map<string, Template>>();
+  return async (db, ...args) => {
+    let byShape = templates.get(db);
+    if (!byShape) {
+      byShape = new Map();
+      templates.set(db, byShape);
+    }
+    const shape = args.map((arg) => (Array.isArray(arg) ? arg.length : '-')).join(',');
+    let template = byShape.get(shape);
+    if (!template) {
+      const standIns = args.map((arg, i) =>
+        Array.isArray(arg) ? arg.map((_, j) => new StandIn(i, j)) : new StandIn(i, null),
+      ) as unknown as Args;
+      const compiled = build(db, ...standIns).compile();
+      template = {
+        compiled,
+        slots: compiled.parameters.map((parameter) => (parameter instanceof StandIn ? parameter : null)),
+      };
+      byShape.set(shape, template);
+    }
+    const { compiled, slots } = template;
+    const parameters = compiled.parameters.map((fixed, k) => {
+      const slot = slots[k];
+      if (!slot) return fixed;
+      const arg = args[slot.argument] as Argument;
+      return slot.item === null ? arg : (arg as readonly (string | number)[])[slot.item];
+    });
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+    return result.rows;
+  };
+}
