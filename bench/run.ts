@@ -2,7 +2,11 @@
 export {};
 const benches: Record<string, () => Promise<unknown>> = {
   recommendation: async () => (await import('./recommendation')).main(),
-  server: async () => (await import('./server')).main(),
+  server: async () => {
+    await (await import('./server')).main();
+    // Both databases, one and several server processes.
+    await (await import('./server_scale')).main();
+  },
 };
 
 const wanted = process.argv.slice(2);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isoUtc } from './clock';
+import { idsTakenByHand } from './db/database';
 import type { Database, UserRow } from './db/schema';
 import { hashPassword } from './passwords';
 
@@ -116,6 +117,7 @@ export async function addUser(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (user.id !== undefined) await idsTakenByHand(trx, 'users');
     return {
       id: row.id,
       username,
@@ -127,9 +129,12 @@ export async function addUser(
   });
 }
 
-/** A removed user's name key: cleanName never lets a control character into a name, so no user can take it. */
+/**
+ * A removed user's name key: cleanName never lets a control character into a name, so no user can take
+ * it. Not NUL, which PostgreSQL's text cannot hold (keys written so on SQLite stay as unreachable).
+ */
 function removedKey(userId: number): string {
-  return `\u0000removed:${userId}`;
+  return `\u0001removed:${userId}`;
 }
 
 async function existingUser(db: Kysely<Database>, username: string): Promise<UserRow> {

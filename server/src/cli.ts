@@ -1,6 +1,6 @@
 /**
  * Administration of the backend's data: `npm run cli -- <command>`. Works on the database of
- * DATABASE_PATH (or --database), also while the server runs.
+ * DATABASE_URL or DATABASE_PATH (or --database), also while the server runs.
  */
 import { sql } from 'kysely';
 import {
@@ -11,10 +11,10 @@ import {
   findWarehouse,
   removeUser,
 } from './accounts';
-import { openSqliteDatabase } from './db/database';
+import { openDatabase, type DatabaseTarget } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
-import { readSettings, SettingsError } from './settings';
+import { databaseTarget, readSettings, SettingsError } from './settings';
 
 const USAGE = `Usage: npm run cli -- <command> [options]
 
@@ -43,6 +43,8 @@ Commands:
 
 Options:
   --database <path>   the SQLite file (default: DATABASE_PATH, else data/stakora.sqlite)
+The PostgreSQL database of DATABASE_URL is used when that is set (the URL holds a password, so it is
+read from the environment only).
 `;
 
 class UsageError extends Error {}
@@ -140,10 +142,16 @@ async function run(args: string[]): Promise<void> {
     return;
   }
   const settings = readSettings();
+  const path = parsed.options.get('database');
+  if (path !== undefined && /^postgres(ql)?:/i.test(path))
+    throw new UsageError(
+      'A PostgreSQL URL holds a password: give it as DATABASE_URL, not on the command line',
+    );
+  if (path !== undefined && settings.databaseUrl !== null)
+    throw new UsageError('--database names an SQLite file, but DATABASE_URL names a PostgreSQL database');
+  const target: DatabaseTarget = path !== undefined ? { kind: 'sqlite', path } : databaseTarget(settings);
   // The tool may wait longer than the server for its turn at the database: nobody waits for its answer.
-  const database = openSqliteDatabase(parsed.options.get('database') ?? settings.databasePath, {
-    busyRetryMs: 60_000,
-  });
+  const database = openDatabase(target.kind === 'sqlite' ? { ...target, busyRetryMs: 60_000 } : target);
   const { db } = database;
   try {
     await migrateToLatest(database);

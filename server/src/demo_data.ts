@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import { addUser } from './accounts';
+import { AccountError, addUser } from './accounts';
 import { localDate } from './clock';
+import { withExclusiveLock } from './db/database';
 import type { Database } from './db/schema';
 import { importOrders, type ImportOrder, type ImportUnit } from './import_orders';
 import { randomPassword } from './passwords';
@@ -115,14 +116,27 @@ async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return !warehouse && !user;
 }
 
-/** On an empty database: creates the demo data and returns the demo user's password; else null. */
+/**
+ * On an empty database: creates the demo data and returns the demo user's password; else null. Of
+ * several server processes starting at once on one database, one seeds and the others wait for it and
+ * then find the database filled.
+ */
 export async function seedDemoIfEmpty(
   db: Kysely<Database>,
   options: { passwordHashCost: number },
 ): Promise<DemoCredentials | null> {
-  if (!(await isEmpty(db))) return null;
-  const password = randomPassword();
-  const user = await addUser(db, { username: DEMO_USERNAME, password, warehouse: DEMO_WAREHOUSE }, options);
-  await importOrders(db, user.warehouseId, demoOrders());
-  return { username: DEMO_USERNAME, password };
+  return withExclusiveLock(db, 'stakora demo seeding', async (locked) => {
+    if (!(await isEmpty(locked))) return null;
+    const password = randomPassword();
+    let user;
+    try {
+      user = await addUser(locked, { username: DEMO_USERNAME, password, warehouse: DEMO_WAREHOUSE }, options);
+    } catch (error) {
+      // Another process on the same SQLite file added the demo user since the check: it seeds.
+      if (error instanceof AccountError && !(await isEmpty(locked))) return null;
+      throw error;
+    }
+    await importOrders(locked, user.warehouseId, demoOrders());
+    return { username: DEMO_USERNAME, password };
+  });
 }

@@ -5,14 +5,16 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MyPalletResWrapper } from '../../src/wrapper/pallet/my_pallet_res_wrapper';
 import type { JsonMap } from '../../src/util/json_reader';
-import { ApiClient, TEST_HASH_COST } from './test_support';
+import { ApiClient, createTestDatabase, TEST_HASH_COST, type TestDatabase } from './test_support';
 
 const children: ChildProcess[] = [];
 let dir = '';
+let database: TestDatabase | null = null;
 
 afterAll(async () => {
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await database?.drop();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
@@ -23,14 +25,14 @@ interface Started {
 }
 
 /** Starts the server process as `npm start` does and waits for its "listening" line. */
-function startProcess(databasePath: string): Promise<Started> {
+function startProcess(database: TestDatabase): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
-      DATABASE_PATH: databasePath,
+      ...database.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      STATIC_DIR: join(databasePath, '..', 'no-app'),
+      STATIC_DIR: join(dir, 'no-app'),
       PASSWORD_HASH_COST: String(TEST_HASH_COST),
       LOG_LEVEL: 'warn',
     },
@@ -53,8 +55,9 @@ function startProcess(databasePath: string): Promise<Started> {
 describe('durability', () => {
   it('keeps every acknowledged placement when the server is killed right after acknowledging', async () => {
     dir = await mkdtemp(join(tmpdir(), 'stakora-kill-'));
-    const databasePath = join(dir, 'stakora.sqlite');
-    const first = await startProcess(databasePath);
+    const shared = await createTestDatabase(dir);
+    database = shared;
+    const first = await startProcess(shared);
     const password = /password "([^"]+)"/.exec(first.output)?.[1];
     expect(password).toBeDefined();
 
@@ -100,7 +103,7 @@ describe('durability', () => {
     expect(first.child.signalCode).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(stopAfter);
 
-    const second = await startProcess(databasePath);
+    const second = await startProcess(shared);
     expect(second.output).not.toMatch(/Demo warehouse created/);
     const again = new ApiClient(second.url);
     await again.login('demo', password!);

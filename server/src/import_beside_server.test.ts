@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AddedUser } from './accounts';
-import { loggedIn, makeOrder, makeUnit, startServerWithUsers, type TestServer } from './test_support';
+import {
+  cliDatabase,
+  loggedIn,
+  makeOrder,
+  makeUnit,
+  startServerWithUsers,
+  testDatabaseKind,
+  type TestServer,
+} from './test_support';
 
 let server: TestServer | null = null;
 const children: ChildProcess[] = [];
@@ -47,10 +55,9 @@ function startImport(file: string) {
       file,
       '--warehouse',
       'North',
-      '--database',
-      server!.databasePath,
+      ...cliDatabase(server!.database).args,
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: { ...process.env, ...cliDatabase(server!.database).env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(child);
   let output = '';
@@ -215,7 +222,8 @@ describe('a large import beside the running server', () => {
   }, 60_000);
 });
 
-describe('a database locked by another process for long', () => {
+// Another process holding the SQLite file's write lock; PostgreSQL has no such lock of the whole database.
+describe.runIf(testDatabaseKind() === 'sqlite')('a database locked by another process for long', () => {
   it('refuses a placement with 503 and a reason, changes nothing, and takes it once the lock is gone', async () => {
     const { server: running, anna } = await startServerWithUsers({ busyRetryMs: 300 });
     server = running;
@@ -232,7 +240,10 @@ describe('a database locked by another process for long', () => {
          process.stdout.write('locked\\n');
          process.stdin.once('data', () => { db.exec('commit'); db.close(); process.exit(0); });`,
       ],
-      { env: { ...process.env, DATABASE_PATH: server.databasePath }, stdio: ['pipe', 'pipe', 'inherit'] },
+      {
+        env: { ...process.env, DATABASE_PATH: server.database.location },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
     );
     children.push(holder);
     await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));

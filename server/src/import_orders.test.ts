@@ -221,8 +221,21 @@ describe('the command-line tool', () => {
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       const child = execFile(
         process.execPath,
-        ['--import', 'tsx', 'server/src/cli.ts', ...args, '--database', server.databasePath],
-        { env: { ...process.env, PASSWORD_HASH_COST: String(TEST_HASH_COST) } },
+        [
+          '--import',
+          'tsx',
+          'server/src/cli.ts',
+          ...args,
+          // A PostgreSQL URL holds a password, so it goes in the environment, never on the command line.
+          ...(server.kind === 'sqlite' ? ['--database', server.database.location] : []),
+        ],
+        {
+          env: {
+            ...process.env,
+            ...(server.kind === 'sqlite' ? {} : server.database.env),
+            PASSWORD_HASH_COST: String(TEST_HASH_COST),
+          },
+        },
         (error, stdout, stderr) =>
           resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
       );

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isoUtc } from './clock';
+import { lockKeys } from './db/database';
 import type { Database } from './db/schema';
 
 /**
@@ -134,6 +135,9 @@ async function decide(
 ): Promise<Decision> {
   return db.transaction().execute(async (trx) => {
     const now = Date.now();
+    // Counting and reserving must not interleave with another attempt on the same names, also not one
+    // handled by another server process.
+    await lockKeys(trx, Object.values(keys));
     // Failures older than every window count for nothing any more, also those of names never tried
     // again: sweeping them all here keeps the table as small as the last hour's failures.
     const longestWindow = Math.max(

@@ -1,9 +1,22 @@
 /**
  * Starts the backend with the settings of the environment: `npx tsx server/src/main.ts` (what
- * `npm start` runs after building the app). Stops gracefully on SIGINT and SIGTERM.
+ * `npm start` runs after building the app). With WORKERS above 1 this process prepares the database
+ * and starts that many server processes on the port (see cluster.ts). Stops gracefully on SIGINT and
+ * SIGTERM.
  */
-import { readSettings, SettingsError } from './settings';
+import cluster from 'node:cluster';
+import { runPrimary, type WorkerReady } from './cluster';
+import type { DemoCredentials } from './demo_data';
+import { databaseTarget, readSettings, SettingsError } from './settings';
 import { readTlsFiles, startServer, type RunningServer } from './server';
+
+function showDemo(demo: DemoCredentials): void {
+  // Shown this once only: the database keeps nothing but the hash.
+  console.log(
+    `Demo warehouse created. Log in as "${demo.username}" with the password "${demo.password}" ` +
+      '(shown only now; add your own users with "npm run cli -- add-user").',
+  );
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -16,13 +29,24 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runPrimary({
+      workers: settings.workers,
+      database: databaseTarget(settings),
+      seedDemo: settings.seedDemo,
+      passwordHashCost: settings.passwordHashCost,
+      onDemo: showDemo,
+      onListening: (url) => console.log(`Stakora server listening on ${url} (${settings.workers} processes)`),
+    });
+    return;
+  }
   const tls =
     settings.tlsCertPath !== null && settings.tlsKeyPath !== null
       ? await readTlsFiles(settings.tlsCertPath, settings.tlsKeyPath)
       : null;
 
   const server: RunningServer = await startServer({
-    databasePath: settings.databasePath,
+    database: databaseTarget(settings),
     port: settings.port,
     host: settings.host,
     staticDir: settings.staticDir,
@@ -32,7 +56,8 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     logLevel: settings.logLevel,
     passwordHashCost: settings.passwordHashCost,
-    seedDemo: settings.seedDemo,
+    // The primary of several processes has seeded already.
+    seedDemo: settings.seedDemo && cluster.isPrimary,
     timeouts: {
       headersMs: settings.headerTimeoutSeconds * 1000,
       requestMs: settings.requestTimeoutSeconds * 1000,
@@ -42,15 +67,6 @@ async function main(): Promise<void> {
       ? { maxConnectionsPerAddress: settings.maxConnectionsPerAddress }
       : {}),
   });
-
-  if (server.demo) {
-    // Shown this once only: the database keeps nothing but the hash.
-    console.log(
-      `Demo warehouse created. Log in as "${server.demo.username}" with the password "${server.demo.password}" ` +
-        '(shown only now; add your own users with "npm run cli -- add-user").',
-    );
-  }
-  console.log(`Stakora server listening on ${server.url}`);
 
   // A Ctrl-C reaches every process of the terminal's group, and `npm start` passes it on as well, so
   // the same signal may come more than once: only the first counts. A stop that hangs is cut short.
@@ -73,6 +89,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  // Only now, with the signals handled, is the server announced: whoever starts it may stop it at once.
+  if (server.demo) showDemo(server.demo);
+  if (cluster.isWorker) {
+    const ready: WorkerReady = { type: 'stakora-listening', url: server.url };
+    process.send?.(ready);
+  } else {
+    console.log(`Stakora server listening on ${server.url}`);
+  }
 }
 
 main().catch((error: unknown) => {

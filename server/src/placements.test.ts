@@ -164,7 +164,7 @@ describe('a unit is placed at most once', () => {
 describe('the units of an order as read back', () => {
   it('follow every change at once, also changes made by another server on the same database', async () => {
     const second = await startServer({
-      databasePath: server.databasePath,
+      database: server.database.target,
       port: 0,
       staticDir: null,
       passwordHashCost: TEST_HASH_COST,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { changeTimestamp } from './clock';
+import { changeTime } from './db/database';
 import { writeTogether } from './db/grouped_writes';
 import type { Database, UnitRow } from './db/schema';
 import { DEFAULT_ORDER_ID, markOrdersChanged } from './orders';
@@ -109,7 +109,7 @@ export async function placeUnit(
         is_rotated: placement.isRotated,
         sorted_product_type: placement.sortedProductType,
         sorted_pallet_num: placement.sortedPalletNum,
-        updated_at: changeTimestamp(),
+        updated_at: await changeTime(trx),
       })
       .where('id', '=', unit.id)
       .where('is_placed', '=', 0)
@@ -157,7 +157,7 @@ export async function removePlacement(
         is_rotated: null,
         sorted_product_type: null,
         sorted_pallet_num: null,
-        updated_at: changeTimestamp(),
+        updated_at: await changeTime(trx),
       })
       .where('id', '=', unit.id)
       .where('is_placed', '=', 1)

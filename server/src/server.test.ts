@@ -169,6 +169,19 @@ describe('settings', () => {
     ],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, { maxConnectionsPerAddress: 0 }],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '200' }, { maxConnectionsPerAddress: 200 }],
+    [
+      {
+        DATABASE_URL: 'postgres://stakora:pw@db.example:5432/stakora',
+        DATABASE_POOL_SIZE: '20',
+        WORKERS: '4',
+      },
+      {
+        databaseUrl: 'postgres://stakora:pw@db.example:5432/stakora',
+        databasePoolSize: 20,
+        workers: 4,
+      },
+    ],
+    [{}, { databaseUrl: null, databasePoolSize: 10, workers: 1 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -179,10 +192,20 @@ describe('settings', () => {
     [{ TLS_CERT_PATH: 'c.pem' }, /must be given together/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO must be true or false/],
     [{ PASSWORD_HASH_COST: '4' }, /PASSWORD_HASH_COST must be between 10 and 20/],
+    [{ DATABASE_URL: 'mysql://stakora:secret-pw@db/stakora' }, /DATABASE_URL must be a PostgreSQL URL/],
+    [{ DATABASE_URL: 'postgres://stakora:secret-pw@db:port/x' }, /DATABASE_URL is not a valid URL/],
+    [
+      { DATABASE_URL: 'postgres://stakora:secret-pw@db/stakora', DATABASE_PATH: 'data/x.sqlite' },
+      /name two databases/,
+    ],
+    [{ WORKERS: '0' }, /WORKERS must be between 1 and/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1 and/],
     [{ HEADER_TIMEOUT_SECONDS: '0' }, /HEADER_TIMEOUT_SECONDS must be between 1 and/],
     [{ REQUEST_TIMEOUT_SECONDS: 'soon' }, /REQUEST_TIMEOUT_SECONDS must be a whole number/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+    // The database URL holds a password, which no message repeats.
+    expect(() => readSettings(env)).not.toThrow(/secret-pw/);
   });
 });

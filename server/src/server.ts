@@ -15,7 +15,7 @@ import {
   serverTimeoutOptions,
   type ConnectionTimeouts,
 } from './connection_limits';
-import { DatabaseBusyError, openSqliteDatabase } from './db/database';
+import { DatabaseBusyError, openDatabase, type DatabaseKind, type DatabaseTarget } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
@@ -27,8 +27,10 @@ import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST } from './settings';
 
 export interface ServerOptions {
-  /** SQLite file; created with its folder when missing. */
-  databasePath: string;
+  /** SQLite file; created with its folder when missing. Used when `database` is not given. */
+  databasePath?: string;
+  /** The database: an SQLite file or a PostgreSQL database. */
+  database?: DatabaseTarget;
   /** 0 picks a free port. Default 8080. */
   port?: number;
   /** Default 127.0.0.1. */
@@ -65,6 +67,7 @@ export interface RunningServer {
   port: number;
   app: FastifyInstance;
   db: Kysely<Database>;
+  kind: DatabaseKind;
   /** The demo user created at this start, or null. */
   demo: DemoCredentials | null;
   addUser(user: NewUser): Promise<AddedUser>;
@@ -215,12 +218,21 @@ const HASHED_BUILD_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
 /** The ending of a compressed form that the build wrote beside a file. */
 const COMPRESSED_FORM = /\.(br|gz)$/;
 
+/** The database the options name: `database`, else the SQLite file `databasePath`. */
+export function serverDatabase(options: Pick<ServerOptions, 'database' | 'databasePath'>): DatabaseTarget {
+  if (options.database) return options.database;
+  if (options.databasePath === undefined) throw new Error('The server needs a database or a databasePath');
+  return { kind: 'sqlite', path: options.databasePath };
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const database = openSqliteDatabase(
-    options.databasePath,
-    options.busyRetryMs !== undefined ? { busyRetryMs: options.busyRetryMs } : {},
+  const target = serverDatabase(options);
+  const database = openDatabase(
+    target.kind === 'sqlite' && options.busyRetryMs !== undefined
+      ? { ...target, busyRetryMs: options.busyRetryMs }
+      : target,
   );
-  const { db } = database;
+  const { db, kind } = database;
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(database);
@@ -242,6 +254,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       port,
       app: running,
       db,
+      kind,
       demo,
       addUser: (user) => addUser(db, user, { passwordHashCost }),
       importOrders: async (warehouse, data) =>

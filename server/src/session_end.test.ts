@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  cliDatabase,
   ApiClient,
   loggedIn,
   makeOrder,
@@ -29,8 +30,14 @@ const cli = (args: string[], stdin = '') =>
   new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
     const child = execFile(
       process.execPath,
-      ['--import', 'tsx', 'server/src/cli.ts', ...args, '--database', server!.databasePath],
-      { env: { ...process.env, PASSWORD_HASH_COST: String(TEST_HASH_COST) } },
+      ['--import', 'tsx', 'server/src/cli.ts', ...args, ...cliDatabase(server!.database).args],
+      {
+        env: {
+          ...process.env,
+          ...cliDatabase(server!.database).env,
+          PASSWORD_HASH_COST: String(TEST_HASH_COST),
+        },
+      },
       (error, stdout, stderr) =>
         resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
     );

@@ -1,3 +1,5 @@
+import { DEFAULT_POOL_SIZE, type DatabaseTarget } from './db/database';
+
 /**
  * Server settings, read from environment variables. Every value has a default that runs the server
  * on one machine; a bad value stops the start with a message that names the variable.
@@ -7,6 +9,12 @@ export interface Settings {
   /** Address to listen on. Without TLS only this machine is served, so no password crosses a network in the clear. */
   host: string;
   databasePath: string;
+  /** A PostgreSQL database instead of the SQLite file: postgres://user:password@host:port/database. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL that one server process keeps at most. */
+  databasePoolSize: number;
+  /** Server processes sharing the port (Node's cluster module); 1 runs the server in this process. */
+  workers: number;
   staticDir: string;
   sessionIdleMinutes: number;
   sessionAbsoluteHours: number;
@@ -72,6 +80,29 @@ function trustProxy(env: Env): boolean | number | string {
 
 export const DEFAULT_PASSWORD_HASH_COST = 17;
 
+/** DATABASE_URL must name PostgreSQL; the message never repeats the URL, which holds a password. */
+function databaseUrl(env: Env): string | null {
+  const raw = optionalText(env, 'DATABASE_URL');
+  if (raw === null) return null;
+  if (!/^postgres(ql)?:\/\//i.test(raw))
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/database)');
+  try {
+    new URL(raw);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a valid URL');
+  }
+  if (optionalText(env, 'DATABASE_PATH') !== null)
+    throw new SettingsError('DATABASE_URL and DATABASE_PATH name two databases; set only one of them');
+  return raw;
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function databaseTarget(settings: Settings): DatabaseTarget {
+  return settings.databaseUrl !== null
+    ? { kind: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize }
+    : { kind: 'sqlite', path: settings.databasePath };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const tlsCertPath = optionalText(env, 'TLS_CERT_PATH');
   const tlsKeyPath = optionalText(env, 'TLS_KEY_PATH');
@@ -83,6 +114,9 @@ export function readSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', tls ? '0.0.0.0' : '127.0.0.1'),
     databasePath: text(env, 'DATABASE_PATH', 'data/stakora.sqlite'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 30, 1, 24 * 60),
     sessionAbsoluteHours: integer(env, 'SESSION_ABSOLUTE_HOURS', 12, 1, 24 * 30),

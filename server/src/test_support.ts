@@ -1,18 +1,88 @@
 /**
- * Helpers for the backend's tests: a real server on a real SQLite file in a temporary folder, a small
- * HTTP client that keeps the session cookie, and order data generators.
+ * Helpers for the backend's tests: a real server on a real database (a new SQLite file in a temporary
+ * folder, or a new database on the PostgreSQL cluster of TEST_DATABASE_URL when the tests run against
+ * PostgreSQL), a small HTTP client that keeps the session cookie, and order data generators.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import type { DatabaseKind, DatabaseTarget } from './db/database';
 import { startServer, type RunningServer, type ServerOptions } from './server';
+
+/** The database the server tests run on: set per test project by the test configuration. */
+export function testDatabaseKind(): DatabaseKind {
+  return process.env.STAKORA_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+function adminUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('The PostgreSQL tests need TEST_DATABASE_URL (see scripts/with_postgres.sh)');
+  return url;
+}
+
+async function asAdmin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  target: DatabaseTarget;
+  /** The SQLite file or the PostgreSQL URL, as DATABASE_PATH, DATABASE_URL or the CLI's --database take it. */
+  location: string;
+  /** The settings that make a server process use this database. */
+  env: Record<string, string>;
+  /** Removes the database (its server must be closed). */
+  drop(): Promise<void>;
+}
+
+/** A new, empty database of the kind the tests run on; `dir` holds an SQLite file. */
+export async function createTestDatabase(dir: string): Promise<TestDatabase> {
+  if (testDatabaseKind() === 'sqlite') {
+    const path = join(dir, 'stakora.sqlite');
+    return {
+      target: { kind: 'sqlite', path },
+      location: path,
+      env: { DATABASE_PATH: path },
+      drop: async () => {},
+    };
+  }
+  const name = `stakora_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await asAdmin(`create database ${name}`);
+  const url = new URL(adminUrl());
+  url.pathname = `/${name}`;
+  return {
+    target: { kind: 'postgres', url: url.href, poolSize: 10 },
+    location: url.href,
+    env: { DATABASE_URL: url.href },
+    drop: () => asAdmin(`drop database if exists ${name} with (force)`),
+  };
+}
+
+/**
+ * How the command-line tool is pointed at a test database: an SQLite file by --database, a PostgreSQL
+ * URL (which holds a password) by the environment, never on the command line.
+ */
+export function cliDatabase(database: TestDatabase): { args: string[]; env: Record<string, string> } {
+  return database.target.kind === 'sqlite'
+    ? { args: ['--database', database.location], env: {} }
+    : { args: [], env: database.env };
+}
 
 export interface TestServer extends RunningServer {
   /** Every log line the server wrote. */
   logs: string[];
   dir: string;
-  databasePath: string;
-  /** Closes the server and removes its folder. */
+  /** The server's database; further servers or processes can be started on it. */
+  database: TestDatabase;
+  /** Closes the server and removes its folder and database. */
   stop(): Promise<void>;
 }
 
@@ -21,10 +91,10 @@ export const TEST_HASH_COST = 10;
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'stakora-test-'));
-  const databasePath = join(dir, 'stakora.sqlite');
+  const database = await createTestDatabase(dir);
   const logs: string[] = [];
   const server = await startServer({
-    databasePath,
+    database: database.target,
     port: 0,
     host: '127.0.0.1',
     staticDir: null,
@@ -36,9 +106,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...server,
     logs,
     dir,
-    databasePath,
+    database,
     stop: async () => {
       await server.close();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };
@@ -155,4 +226,67 @@ export async function loggedIn(
   const answer = await client.login(username, password);
   if (answer.status !== 200) throw new Error(`login of ${username} failed with ${answer.status}`);
   return client;
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  /** Everything the process printed so far. */
+  output(): string;
+  /** SIGTERM, then waits for the exit; resolves with the exit code. */
+  stop(): Promise<number | null>;
+}
+
+const serverProcesses = new Set<ChildProcess>();
+
+/** Kills every server process a test started and left running. */
+export function killServerProcesses(): void {
+  for (const child of serverProcesses)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  serverProcesses.clear();
+}
+
+/**
+ * Starts the server in a process of its own as `npm start` does (server/src/main.ts with settings in
+ * the environment) and waits for its "listening" line.
+ */
+export function startServerProcess(
+  database: TestDatabase,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      ...database.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: join(tmpdir(), 'stakora-no-app'),
+      PASSWORD_HASH_COST: String(TEST_HASH_COST),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  serverProcesses.add(child);
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match)
+        resolve({
+          child,
+          url: match[1]!,
+          output: () => output,
+          stop: async () => {
+            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+            return exited;
+          },
+        });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
 }

@@ -4,24 +4,51 @@ import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type QueryResult,
   type SqliteDialectConfig,
+  type Transaction,
 } from 'kysely';
+import pg from 'pg';
+import { changeTimestamp } from '../clock';
 import { SqliteWriteGroups, groupWritesWith } from './grouped_writes';
 import type { Database } from './schema';
 import { StatementCachingDatabase } from './sqlite_statements';
 
-/** The database products the query code is written for; only this file and the migrations' id columns differ. */
+/**
+ * The database products the query code is written for. The endpoints hold one set of queries for both;
+ * where the two differ (generated ids, locking across processes, integer types) the difference lives
+ * in this folder.
+ */
 export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** Where the data lives: an SQLite file (the embedded default) or a PostgreSQL database. */
+export type DatabaseTarget =
+  | ({ kind: 'sqlite'; path: string } & SqliteOptions)
+  | {
+      kind: 'postgres';
+      /** postgres://user:password@host:port/database (libpq's URL form, ?sslmode=... included). */
+      url: string;
+      /** Connections this process keeps at most. Default 10. */
+      poolSize?: number;
+    };
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   kind: DatabaseKind;
 }
+
+export const DEFAULT_POOL_SIZE = 10;
+
+// ---- SQLite -------------------------------------------------------------------------------------
 
 /**
  * Every transaction of ours reads and then writes (a placement looks the unit up, then updates it).
@@ -46,6 +73,18 @@ class WriteFirstSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite changes its schema inside transactions like any other data. Saying so makes the migrator run
+ * all pending migrations in one transaction, which (begun immediate) holds the write lock while it
+ * reads which migrations ran and runs the rest: of several processes starting at once on one file,
+ * the first migrates and the others then find nothing left to do. A failed migration leaves nothing.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class WriteFirstSqliteDialect extends SqliteDialect {
   constructor(
     private readonly driverConfig: SqliteDialectConfig,
@@ -56,6 +95,29 @@ class WriteFirstSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new WriteFirstSqliteDriver(this.driverConfig, this.busyRetryMs);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+/**
+ * Switching a file to WAL needs it alone for a moment. When another process opens the same new file
+ * at that moment (several server processes starting together), SQLite fails the switch at once rather
+ * than waiting, so it is tried again for a few seconds.
+ */
+function switchToWal(sqlite: SQLite.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const busy = error instanceof SQLite.SqliteError && error.code.startsWith('SQLITE_BUSY');
+      if (!busy || attempt >= 100) throw error;
+      Atomics.wait(pause, 0, 0, 50);
+    }
   }
 }
 
@@ -128,7 +190,7 @@ export function openSqliteDatabase(path: string, options: SqliteOptions = {}): O
   // Opening may itself meet a lock (another process setting up WAL); only here a short blocking wait is
   // taken, before the server serves anyone.
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('journal_mode = WAL');
+  switchToWal(sqlite);
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 0');
@@ -140,4 +202,121 @@ export function openSqliteDatabase(path: string, options: SqliteOptions = {}): O
   });
   groupWritesWith(db, new SqliteWriteGroups(db));
   return { db, kind: 'sqlite' };
+}
+
+// ---- PostgreSQL ---------------------------------------------------------------------------------
+
+const INT8_OID = 20;
+
+/**
+ * count() and sum() of integers are int8 in PostgreSQL, which pg hands over as text by default; our
+ * counts fit a JavaScript number by far, so they come back as numbers, as they do from SQLite.
+ */
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new Error(`Integer ${text} is too large for this server`);
+  return value;
+}
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? parseInt8
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * A pool of connections to the PostgreSQL database. A commit returns once PostgreSQL has it on disk
+ * (its default synchronous_commit), so an acknowledged placement survives a crash as on SQLite.
+ */
+export function openPostgresDatabase(url: string, poolSize = DEFAULT_POOL_SIZE): OpenDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A database that cannot be reached makes a request fail within seconds instead of hanging.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // A connection that breaks while idle (a database restart) is dropped from the pool; without a
+  // listener the error would end the process.
+  pool.on('error', (error) => {
+    console.error(`PostgreSQL connection lost: ${error.message}`);
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, kind: 'postgres' };
+}
+
+export function openDatabase(target: DatabaseTarget): OpenDatabase {
+  return target.kind === 'sqlite'
+    ? openSqliteDatabase(target.path, target)
+    : openPostgresDatabase(target.url, target.poolSize);
+}
+
+// ---- what differs between the two, for the query code ------------------------------------------
+
+/** The kind of database a Kysely instance (or a transaction of it) talks to. */
+export function databaseKind(db: Kysely<Database>): DatabaseKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Makes concurrent transactions that name one of these keys take turns until they end, across all
+ * server processes. On SQLite every transaction of ours holds the one write lock from its start, so
+ * nothing more is needed; on PostgreSQL an advisory lock per key is taken, in a fixed order so that
+ * two transactions never wait for each other.
+ */
+export async function lockKeys(trx: Transaction<Database>, keys: readonly string[]): Promise<void> {
+  if (databaseKind(trx) !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  }
+}
+
+/**
+ * Runs `work` while no other process runs work under the same name (for the one-time demo seeding).
+ * On PostgreSQL this is an advisory lock held by one connection, which `work` then uses for all its
+ * queries and transactions. On SQLite the caller starts the work from one process only (the cluster's
+ * primary does it before its workers start).
+ */
+export async function withExclusiveLock<T>(
+  db: Kysely<Database>,
+  name: string,
+  work: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (databaseKind(db) !== 'postgres') return work(db);
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(connection);
+    try {
+      return await work(connection);
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+    }
+  });
+}
+
+/**
+ * After a row was inserted with an id of its own choosing. SQLite then generates ids above the
+ * largest one; a PostgreSQL identity column goes on counting where it was and would hand out that id
+ * again, so its sequence is moved past it.
+ */
+export async function idsTakenByHand(db: Kysely<Database>, table: 'users'): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest((select max(id) from ${sql.table(table)}), nextval(pg_get_serial_sequence(${table}, 'id'))))`.execute(
+    db,
+  );
+}
+
+/**
+ * The time stamp of a change of a unit. The app takes the latest-stamped placement of a pallet as its
+ * last one, so the stamps of all server processes must follow one clock: on PostgreSQL, where the
+ * processes may run on machines whose clocks differ, that is the database's; on SQLite (one machine)
+ * the process's own. Either way this process never issues the same stamp twice.
+ */
+export async function changeTime(db: Kysely<Database>): Promise<string> {
+  if (databaseKind(db) !== 'postgres') return changeTimestamp();
+  const { rows } = await sql<{
+    ms: number;
+  }>`select floor(extract(epoch from clock_timestamp()) * 1000)::int8 as ms`.execute(db);
+  return changeTimestamp(rows[0]?.ms ?? Date.now());
 }
