@@ -1,10 +1,42 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.js';
+import type { Plugin } from 'vite';
+
+/**
+ * Adds a preload of every font face the app's first stylesheet uses to the built index.html, so that
+ * the faces load alongside the stylesheet instead of after it, and are there when the splash is first
+ * painted (the names carry a content hash, so only the build knows them).
+ */
+function preloadFonts(pattern: RegExp = /\.woff2$/): Plugin {
+  return {
+    name: 'stakora-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        return Object.values(bundle)
+          .filter((output) => output.type === 'asset' && pattern.test(output.fileName))
+          .map((output) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: `./${output.fileName}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // precompress: brotli and gzip forms of the built files, for the server to send as they are.
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadFonts(), precompress()],
   // Built files refer to each other relatively, so the app works under any base path a proxy gives it.
   base: './',
   build: {

@@ -7,6 +7,9 @@ const benches: Record<string, () => Promise<unknown>> = {
     // Both databases, one and several server processes.
     await (await import('./server_scale')).main();
   },
+  pallet_view: async () => (await import('./pallet_view')).main(),
+  bundle: async () => (await import('./bundle')).main(),
+  first_load: async () => (await import('./first_load')).main(),
 };
 
 const wanted = process.argv.slice(2);

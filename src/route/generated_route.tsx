@@ -6,18 +6,50 @@ import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
 import { PalletListingArgs } from '../pages/pallet_listing/args/pallet_listing_args';
 import { SplashPage } from '../pages/splash/splash_page';
 import { LoginPage } from '../pages/login/login_page';
-import { ScanOrderPage } from '../pages/order/scan_order_page';
-import { OrderDetailsPage } from '../pages/order/details/order_details_page';
-import { OptionsPage } from '../pages/options/options_page';
-import { RemLaggerListingPage } from '../pages/remaining/rem_lagger_listing_page';
-import { SupportPage } from '../pages/support/support_page';
-import { TodayOrderScanScreen } from '../pages/customer/today_order_scan_screen';
-import { ScanOrderLagerPage } from '../pages/order_lager/scan_order_lager_page';
-import { ScanLagerPage } from '../pages/lagger/scan_lager_page';
-import { PalletListingPage } from '../pages/pallet_listing/pallet_listing_page';
-import { MyPalletPage } from '../pages/my_pallet/my_pallet_page';
-import { MyPalletWithoutApiPage } from '../pages/my_pallet/my_pallet_without_api_page';
+import { lazyScreen } from './lazy_screen';
 import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
+
+/*
+ * The first load holds the splash and the login screen only; every other screen's code is loaded
+ * behind them. Opening the login screen starts loading all of them, so that no screen waits for the
+ * network later.
+ */
+const screens = {
+  scanOrderNum: lazyScreen(async () => (await import('../pages/order/scan_order_page')).ScanOrderPage),
+  orderDetails: lazyScreen(
+    async () => (await import('../pages/order/details/order_details_page')).OrderDetailsPage,
+  ),
+  scanLager: lazyScreen(async () => (await import('../pages/lagger/scan_lager_page')).ScanLagerPage),
+  pallet: lazyScreen(
+    async () => (await import('../pages/pallet_listing/pallet_listing_page')).PalletListingPage,
+  ),
+  options: lazyScreen(async () => (await import('../pages/options/options_page')).OptionsPage),
+  myPallet: lazyScreen(async () => (await import('../pages/my_pallet/my_pallet_page')).MyPalletPage),
+  myPalletApi: lazyScreen(
+    async () => (await import('../pages/my_pallet/my_pallet_without_api_page')).MyPalletWithoutApiPage,
+  ),
+  remainingPallet: lazyScreen(
+    async () => (await import('../pages/remaining/rem_lagger_listing_page')).RemLaggerListingPage,
+  ),
+  support: lazyScreen(async () => (await import('../pages/support/support_page')).SupportPage),
+  todayOrderScan: lazyScreen(
+    async () => (await import('../pages/customer/today_order_scan_screen')).TodayOrderScanScreen,
+  ),
+  scanOrderLager: lazyScreen(
+    async () => (await import('../pages/order_lager/scan_order_lager_page')).ScanOrderLagerPage,
+  ),
+};
+
+let preloading: Promise<void> | null = null;
+
+/** Loads the code of every screen behind the login screen (once); resolves when all are there. */
+export function preloadScreens(): Promise<void> {
+  preloading ??= Promise.all(Object.values(screens).map((screen) => screen.preload())).then(() => {
+    // A screen that could not be loaded is asked for again when it is opened.
+    preloading = null;
+  });
+  return preloading;
+}
 
 /**
  * The route table: turns a route name into its screen. Names are compared exactly; any other name,
@@ -31,18 +63,19 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
     case RouteNames.splash:
       return <SplashPage />;
     case RouteNames.login:
+      void preloadScreens();
       return <LoginPage />;
     case RouteNames.scanOrderNum:
-      return <ScanOrderPage />;
+      return <screens.scanOrderNum.Screen />;
     case RouteNames.orderDetails:
       return (
-        <OrderDetailsPage
+        <screens.orderDetails.Screen
           args={requireArg(name, settings.args, isTotalPalletItemList, 'a list of TotalPalletItem')}
         />
       );
     case RouteNames.scanLager:
       return (
-        <ScanLagerPage
+        <screens.scanLager.Screen
           args={requireArg(
             name,
             settings.args,
@@ -53,7 +86,7 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
       );
     case RouteNames.pallet:
       return (
-        <PalletListingPage
+        <screens.pallet.Screen
           args={requireArg(
             name,
             settings.args,
@@ -63,19 +96,19 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
         />
       );
     case RouteNames.options:
-      return <OptionsPage />;
+      return <screens.options.Screen />;
     case RouteNames.myPallet:
-      return <MyPalletPage />;
+      return <screens.myPallet.Screen />;
     case RouteNames.myPalletApi:
-      return <MyPalletWithoutApiPage />;
+      return <screens.myPalletApi.Screen />;
     case RouteNames.remainingPallet:
-      return <RemLaggerListingPage />;
+      return <screens.remainingPallet.Screen />;
     case RouteNames.support:
-      return <SupportPage />;
+      return <screens.support.Screen />;
     case RouteNames.todayOrderScan:
-      return <TodayOrderScanScreen />;
+      return <screens.todayOrderScan.Screen />;
     case RouteNames.scanOrderLager:
-      return <ScanOrderLagerPage />;
+      return <screens.scanOrderLager.Screen />;
     default:
       return <SplashPage />;
   }

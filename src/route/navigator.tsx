@@ -423,16 +423,27 @@ const EntryView = memo(function EntryView({ entry, navigator, covered, inert, is
   const lastFocused = useRef<HTMLElement | null>(null);
 
   // Focus follows the top entry, and a screen that comes back on top gets its focused field back, so
-  // a hardware scanner keeps typing into the field the worker left.
-  useLayoutEffect(() => {
+  // a hardware scanner keeps typing into the field the worker left. A newly opened entry is focused
+  // only once it is painted: focusing makes the browser lay the page out at once, which would hold the
+  // new screen back; until then no control beneath it keeps the focus.
+  useEffect(() => {
     const element = box.current;
-    if (!isTop || !element) return;
+    if (!isTop || !element) return undefined;
     const active = document.activeElement;
-    if (active instanceof HTMLElement && element.contains(active)) return;
+    if (active instanceof HTMLElement && element.contains(active)) return undefined;
     const previous = lastFocused.current;
-    if (previous && previous.isConnected && element.contains(previous))
+    if (previous && previous.isConnected && element.contains(previous)) {
       previous.focus({ preventScroll: true });
-    else element.focus({ preventScroll: true });
+      return undefined;
+    }
+    // A field beneath must not take a scanner's keystrokes meanwhile (the browser itself moves the
+    // focus off controls that become covered, but only at its next layout).
+    if (active instanceof HTMLElement && isTextEntry(active)) active.blur();
+    return afterPaint(() => {
+      const now = document.activeElement;
+      if (element.isConnected && !(now instanceof HTMLElement && element.contains(now)))
+        element.focus({ preventScroll: true });
+    });
   }, [isTop]);
 
   // The guard learns when this entry came on top and when a frame showing it was drawn; until then,
@@ -504,6 +515,32 @@ const EntryView = memo(function EntryView({ entry, navigator, covered, inert, is
     </div>
   );
 });
+
+function isTextEntry(element: HTMLElement): boolean {
+  return (
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLTextAreaElement ||
+    element instanceof HTMLSelectElement ||
+    element.isContentEditable
+  );
+}
+
+/** Runs `run` once the next frame is painted; returns a function that cancels it. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  // A frame's callbacks run just before it is painted; a task queued there runs after the paint.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** Calls a dialog's render function as a component, so the dialog may use hooks. */
 function RenderContent({ render }: { render: () => ReactNode }) {

@@ -125,12 +125,25 @@ export class PalletManagingService {
     let small = true;
     let highest = -1;
     let previous: number | null = null;
+    // Records per pallet number, counted on the same look (slot 0: records without a number).
+    let perSlot = new Int32Array(64);
     for (let i = 0; i < count; i++) {
       const palletNum = (records[i] as PalletesDetail).palletNum;
       if (i > 0 && compareNullableNumber(previous, palletNum) > 0) sorted = false;
-      if (palletNum !== null) {
-        if (!Number.isInteger(palletNum) || palletNum < 0) small = false;
-        else if (palletNum > highest) highest = palletNum;
+      if (palletNum === null) {
+        perSlot[0] = (perSlot[0] as number) + 1;
+      } else if (small) {
+        if (!Number.isInteger(palletNum) || palletNum < 0 || palletNum > 4 * count + 64) {
+          small = false;
+        } else {
+          if (palletNum > highest) highest = palletNum;
+          if (palletNum + 1 >= perSlot.length) {
+            const wider = new Int32Array(Math.max(perSlot.length * 2, palletNum + 2));
+            wider.set(perSlot);
+            perSlot = wider;
+          }
+          perSlot[palletNum + 1] = (perSlot[palletNum + 1] as number) + 1;
+        }
       }
       previous = palletNum;
     }
@@ -138,17 +151,20 @@ export class PalletManagingService {
 
     const unnumbered: PalletesDetail[] = [];
     let at = 0;
-    if (small && highest <= 4 * count + 64) {
-      // Pallet numbers count up from 1: one slot per number.
-      const pallets: (PalletesDetail[] | undefined)[] = new Array<PalletesDetail[] | undefined>(highest + 1);
-      for (const record of records) {
-        if (record.palletNum === null) unnumbered.push(record);
-        else (pallets[record.palletNum] ??= []).push(record);
+    if (small) {
+      // Pallet numbers count up from 1: a counting sort, one slot per number and no list per pallet;
+      // the records without a number come first.
+      const starts = new Int32Array(highest + 2);
+      for (let slot = 1; slot < starts.length; slot++) {
+        starts[slot] = (starts[slot - 1] as number) + (perSlot[slot - 1] as number);
       }
-      for (const record of unnumbered) records[at++] = record;
-      for (const pallet of pallets) {
-        if (pallet !== undefined) for (const record of pallet) records[at++] = record;
+      const ordered = new Array<PalletesDetail>(count);
+      for (let i = 0; i < count; i++) {
+        const record = records[i] as PalletesDetail;
+        const slot = record.palletNum === null ? 0 : record.palletNum + 1;
+        ordered[(starts[slot] as number)++] = record;
       }
+      for (let i = 0; i < count; i++) records[i] = ordered[i] as PalletesDetail;
       return records;
     }
     const byNumber = new Map<number, PalletesDetail[]>();

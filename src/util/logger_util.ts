@@ -2,10 +2,12 @@
  * Diagnostic lines for developers. They go to a sink (the browser console's debug channel by default)
  * and never to the worker's screen. Tests swap the sink to read what was written.
  */
+import { writeConsole } from './console_writer';
+
 export type LogSink = (message: string, name: string) => void;
 
 const consoleSink: LogSink = (message, name) => {
-  console.debug(name ? `[${name}] ${message}` : message);
+  writeConsole('debug', name ? `[${name}] ${message}` : message);
 };
 
 let sink: LogSink = consoleSink;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { listLayer } from '../../constant/data/layer_data';
@@ -419,7 +419,14 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
   );
 }
 
-function ProductCard({
+/**
+ * The card of the unit found. Every state of the scan rebuilds the screen, also while the pallet view
+ * opens over it; the card shows only its order line (its callbacks read the screen's current values
+ * when called), so it is drawn anew only for another line.
+ */
+const ProductCard = memo(ProductCardContent, (before, after) => before.line === after.line);
+
+function ProductCardContent({
   line,
   suggestedProducts,
   onLayerChanged,

@@ -25,6 +25,7 @@ export function SplashPage() {
       <img className="splash-icon" src="./assets/images/icon.png" alt="" width={200} height={200} />
       <div className="splash-gap" />
       <TextComponent
+        className="splash-title"
         text={appTitle}
         maxLines={1}
         overflow="ellipsis"

@@ -225,6 +225,40 @@ describe('console log', () => {
     for (const secret of ['Geheim!123', 'Zweit$4', 'tok-secret-42']) expect(text).not.toContain(secret);
   });
 
+  it('logs a large answer with the same lines, its body as a head and the size it arrived with', async () => {
+    const pallets = Array.from({ length: 500 }, (_, i) => ({
+      lager_num: String(100_000_000 + i),
+      pallet_num: i,
+    }));
+    const sent = JSON.stringify({ success: true, pallet_data: pallets });
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(sent);
+    });
+    const answer = (await api.postRequest('get_order_data', { order_number: ['AU1'] })) as {
+      pallet_data: unknown[];
+    };
+    expect(answer.pallet_data).toHaveLength(500);
+    const labels = httpConsole.lines.map((line) => line.split(':')[0]);
+    expect(labels).toEqual([
+      '*** Request ***',
+      'method',
+      'uri',
+      'options',
+      'headers',
+      'data',
+      '*** Response ***',
+      'uri',
+      'statusCode',
+      'headers',
+      'body',
+    ]);
+    const body = httpConsole.lines.at(-1) ?? '';
+    expect(body.startsWith(`body: ${sent.slice(0, 100)}`)).toBe(true);
+    expect(body.endsWith(`... (${sent.length} characters)`)).toBe(true);
+    expect(body.length).toBeLessThan(400);
+  });
+
   it('masks the password in a failed answer whose body is not JSON', async () => {
     server.handle((_request, response) => {
       response.writeHead(500, { 'content-type': 'text/plain' });

@@ -47,6 +47,8 @@ export interface HttpRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** The body before encoding. */
   readonly data: unknown;
+  /** Characters of the encoded body, once it is encoded. */
+  readonly bodyLength?: number;
   readonly options: BaseOptions;
 }
 
@@ -57,6 +59,8 @@ export interface HttpResponse {
   readonly headers: Readonly<Record<string, string>>;
   /** The decoded JSON body; for a bad response the decoded body when it is JSON, else its raw text. */
   readonly data: unknown;
+  /** Characters of the body as it arrived. */
+  readonly bodyLength?: number;
 }
 
 export class HttpClientError extends Error {
@@ -106,16 +110,21 @@ export class HttpClient {
       const request: HttpRequest = { method: 'POST', url: path, headers, data, options };
       throw this.failed(new HttpClientError('other', `Invalid request URL: ${path}`, { request, cause }));
     }
-    const request: HttpRequest = { method: 'POST', url, headers, data, options };
-
     let body: string;
     try {
       body = JSON.stringify(data);
     } catch (cause) {
+      const unencoded: HttpRequest = { method: 'POST', url, headers, data, options };
       throw this.failed(
-        new HttpClientError('other', 'The request body cannot be encoded as JSON', { request, cause }),
+        new HttpClientError('other', 'The request body cannot be encoded as JSON', {
+          request: unencoded,
+          cause,
+        }),
       );
     }
+    // JSON.stringify gives no text at all for an undefined body.
+    const bodyLength = (body as string | undefined)?.length;
+    const request: HttpRequest = { method: 'POST', url, headers, data, bodyLength, options };
 
     this.notify((hook) => hook.onRequest?.(request));
 
@@ -173,6 +182,7 @@ export class HttpClient {
           statusCode: answer.status,
           headers: responseHeaders,
           data: parsed.ok ? parsed.value : text,
+          bodyLength: text.length,
         };
         throw new HttpClientError('badResponse', `The server answered with status ${answer.status}`, {
           request,
@@ -187,6 +197,7 @@ export class HttpClient {
           statusCode: answer.status,
           headers: responseHeaders,
           data: text,
+          bodyLength: text.length,
         };
         throw new HttpClientError('unreadableBody', 'The answer of the server is not JSON', {
           request,
@@ -199,6 +210,7 @@ export class HttpClient {
         statusCode: answer.status,
         headers: responseHeaders,
         data: parsed.value,
+        bodyLength: text.length,
       };
       this.notify((hook) => hook.onResponse?.(response));
       return response;

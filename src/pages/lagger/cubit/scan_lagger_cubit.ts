@@ -24,7 +24,7 @@ import {
   ScanMyUserPalletApiSuccess,
   type ScanLaggerState,
 } from './scan_lagger_state';
-import { palletLengthOf, plannedPalletCount } from './recommendation_support';
+import { PlacedIndex, palletLengthOf, plannedPalletCount, type PalletGroups } from './recommendation_support';
 
 export const productFoundMessage = 'Product Found';
 export const noPlaceFoundMessage = 'Not place found for this product';
@@ -59,6 +59,24 @@ class SecondLayerQuestion {
   }
 }
 
+interface LayerSummary {
+  count: number;
+  width: number;
+  first: PalletesDetail | undefined;
+}
+
+/** The free-standing stoves of a pallet (exact group names): how many, and the first in list order. */
+function stovesIn(pallet: readonly PalletesDetail[]): { count: number; first: PalletesDetail | undefined } {
+  let count = 0;
+  let first: PalletesDetail | undefined;
+  for (const record of pallet) {
+    if (!stoveGroups.includes(record.pg)) continue;
+    if (count === 0) first = record;
+    count += 1;
+  }
+  return { count, first };
+}
+
 /** A unit without an actual layer (absent or empty) still stands on its planned one. */
 function actualLayerOf(unit: PalletesDetail): string {
   return unit.layerTypeActual === null || unit.layerTypeActual === '' ? unit.layerType : unit.layerTypeActual;
@@ -80,6 +98,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   private readonly palletLayerFindingService: PalletLayerFindingService;
   private readonly palletManagingService: PalletManagingService;
   private readonly palletTypeData = new PalletTypeData();
+  /** The grouping of the placed list that the recommendation running now searches. */
+  private placedIndex: PlacedIndex | null = null;
 
   constructor() {
     super(new ScanLaggerInitial());
@@ -160,6 +180,15 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     units: PalletesDetail[],
     palletCounts: readonly TotalPalletItem[],
   ): UserPallet {
+    return this.withPlacedIndex(placed, () => this.recommend(placed, remaining, units, palletCounts));
+  }
+
+  private recommend(
+    placed: PalletesDetail[],
+    remaining: PalletesDetail[],
+    units: PalletesDetail[],
+    palletCounts: readonly TotalPalletItem[],
+  ): UserPallet {
     const unitBelow = units[0];
     if (unitBelow === undefined) return this.noUnitResult(units);
     const copy = unitBelow.copyWith();
@@ -212,6 +241,15 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
    * type. The unit's `layerType` never changes here; its `layerTypeActual` does.
    */
   getPalletFinal(
+    placed: PalletesDetail[],
+    remaining: PalletesDetail[],
+    units: PalletesDetail[],
+    palletCounts: readonly TotalPalletItem[],
+  ): UserPallet {
+    return this.withPlacedIndex(placed, () => this.palletFinal(placed, remaining, units, palletCounts));
+  }
+
+  private palletFinal(
     placed: PalletesDetail[],
     remaining: PalletesDetail[],
     units: PalletesDetail[],
@@ -359,15 +397,11 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     searchInAllPallet: boolean,
     unit: PalletesDetail,
   ): UserPallet {
-    const service = this.palletManagingService;
-    // Grouping keeps each pallet's records in list order, which is the order a stable sort by pallet
-    // number gives them; so the pallets of one type need no sorted copy of their own.
-    const candidates = searchInAllPallet
-      ? service.sortListAscending(placed)
-      : service.getSpecTypePallet(palletType, placed);
-    const pallets = service.getPalletsByNumber(candidates);
-    const palletNumbers = [...pallets.keys()].sort((a, b) => a - b);
-    return this.searchPallets(pallets, palletNumbers, layer, remaining, unit);
+    const index = this.indexFor(placed);
+    // The search over all pallets leaves the placed list sorted by pallet number, as callers expect.
+    const groups = searchInAllPallet ? index.allPallets() : index.palletsOfType(palletType);
+    if (searchInAllPallet) this.sortPlaced(placed);
+    return this.searchPallets(groups, layer, remaining, unit);
   }
 
   /** A unit spanning layers stands on the bottom layer of its pallet, so only "L1" is searched. */
@@ -407,27 +441,37 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     unit: PalletesDetail,
   ): UserPallet {
     // One pass over the candidates instead of one filter per pallet keeps the search linear.
-    const pallets = this.palletManagingService.getPalletsByNumber(candidates);
-    return this.searchPallets(pallets, palletNumbers, layer, remaining, unit);
+    const byNumber = this.palletManagingService.getPalletsByNumber(candidates);
+    const groups: { palletNumbers: number[]; pallets: PalletesDetail[][] } = {
+      palletNumbers: [],
+      pallets: [],
+    };
+    for (const palletNumber of palletNumbers) {
+      // A number without records names no pallet that could take the unit.
+      const pallet = palletNumber === null ? undefined : byNumber.get(palletNumber);
+      if (palletNumber === null || pallet === undefined) continue;
+      groups.palletNumbers.push(palletNumber);
+      groups.pallets.push(pallet);
+    }
+    return this.searchPallets(groups, layer, remaining, unit);
   }
 
   private searchPallets(
-    pallets: ReadonlyMap<number, PalletesDetail[]>,
-    palletNumbers: Iterable<number | null>,
+    { palletNumbers, pallets }: PalletGroups,
     layer: string,
     remaining: PalletesDetail[],
     unit: PalletesDetail,
   ): UserPallet {
     const secondLayer = new SecondLayerQuestion(this.palletManagingService, remaining);
-    for (const palletNumber of palletNumbers) {
-      if (palletNumber === null) continue;
-      const pallet = pallets.get(palletNumber) ?? [];
+    for (let i = 0; i < palletNumbers.length; i++) {
+      const palletNumber = palletNumbers[i] as number;
+      const pallet = pallets[i] as PalletesDetail[];
       if (!this.isPalletChosen(pallet, layer, unit, secondLayer)) continue;
-      const stoves = this.isHerdAddedInPallet(pallet);
+      const stoves = stovesIn(pallet);
       const herdPreferences =
-        stoves.length === 1
+        stoves.count === 1
           ? this.makeHerdObjCubit(
-              stoves[0]?.direction === 'S' ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE,
+              stoves.first?.direction === 'S' ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE,
               { herdLength: 1 },
             )
           : null;
@@ -448,9 +492,10 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     secondLayer: SecondLayerQuestion,
   ): boolean {
     const service = this.palletManagingService;
-    const layerRecords = service.getSpecificLayerFromPallet(pallet, layer);
+    // Every pallet of the order may be looked at for every search: counted in place, no lists built.
+    const onLayer = this.layerSummary(pallet, layer);
 
-    if (layerRecords.length === 0) {
+    if (onLayer.count === 0) {
       const first = pallet[0];
       const direction = first?.direction ?? 'S';
       if (layer === 'L2') {
@@ -463,11 +508,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
         if (first === undefined) return false;
         if (!service.getSpecPalletHeightLessThanThreshold(direction, pallet, unit)) return false;
         // Two stoves side by side leave no room above them.
-        if (this.isHerdAddedInPallet(pallet).length >= 2) return false;
-        if (
-          secondLayer.isFinished(first.palletType) &&
-          service.getSpecificLayerFromPallet(pallet, 'L2').length === 0
-        ) {
+        if (stovesIn(pallet).count >= 2) return false;
+        if (secondLayer.isFinished(first.palletType) && this.layerSummary(pallet, 'L2').count === 0) {
           unit.layerTypeActual = 'L2';
         }
         return true;
@@ -475,20 +517,35 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
       return false;
     }
 
-    const palletLength = palletLengthOf(layerRecords[0]?.palletType ?? '');
+    const palletLength = palletLengthOf(onLayer.first?.palletType ?? '');
     // A pallet whose type names no length cannot be checked for room, so it takes nothing.
     if (palletLength === null) return false;
-    let usedWidth = 0;
-    for (const record of layerRecords) usedWidth += record.width;
-    if (usedWidth + unit.width > palletLength) return false;
+    if (onLayer.width + unit.width > palletLength) return false;
 
-    const stoves = this.isHerdAddedInPallet(pallet);
-    if (stoves.length === 1) {
-      return stoves[0]?.direction === 'S' && service.getSpecificLayerFromPallet(pallet, 'L3').length === 0;
+    const stoves = stovesIn(pallet);
+    if (stoves.count === 1) {
+      return stoves.first?.direction === 'S' && this.layerSummary(pallet, 'L3').count === 0;
     }
     if (layer === 'L2' && !service.checkBelowLayerProductExist('L2', 'L1', pallet)) return false;
     if (layer === 'L3' && !service.checkBelowLayerProductExist('L3', 'L2', pallet)) return false;
     return true;
+  }
+
+  /** How many records of the pallet lie on `layer` (as `getSpecificLayerFromPallet` selects them), their widths and the first. */
+  private layerSummary(pallet: readonly PalletesDetail[], layer: string): LayerSummary {
+    const records = layer.includes(',')
+      ? this.palletManagingService.getSpecificLayerFromPallet(pallet, layer)
+      : null;
+    let count = 0;
+    let width = 0;
+    let first: PalletesDetail | undefined;
+    for (const record of records ?? pallet) {
+      if (records === null && !actualLayerOf(record).includes(layer)) continue;
+      if (count === 0) first = record;
+      count += 1;
+      width += record.width;
+    }
+    return { count, width, first };
   }
 
   // ---- Recommendation: pallets and counts -----------------------------------------------------------
@@ -504,13 +561,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   ): boolean {
     const planned = countEntry ? plannedPalletCount(countEntry.palletCountText) : null;
     if (planned === null) return false;
-    let begun = 0;
-    for (const palletNumber of this.palletManagingService.getSpecificPalletTypeLength(
-      unit.palletType,
-      placed,
-    )) {
-      if (palletNumber !== null) begun += 1;
-    }
+    // The pallets begun of the unit's type: its distinct pallet numbers.
+    const begun = this.indexFor(placed).palletsOfType(unit.palletType).palletNumbers.length;
     return begun < planned;
   }
 
@@ -519,12 +571,10 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
    * carries one, so that the first pallet of an order is number 1.
    */
   getLastPalletNum(placed: PalletesDetail[]): number {
-    this.palletManagingService.sortListAscending(placed);
-    let highest = 0;
-    for (const record of placed) {
-      if (record.palletNum !== null && record.palletNum > highest) highest = record.palletNum;
-    }
-    return highest;
+    this.sortPlaced(placed);
+    // Sorted, with the records without a number first: the last record carries the highest number.
+    const last = placed[placed.length - 1]?.palletNum ?? null;
+    return last !== null && last > 0 ? last : 0;
   }
 
   makeEmptyUserPalletObj(unit: PalletesDetail): UserPallet {
@@ -607,6 +657,38 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   }
 
   // ---- Internals ------------------------------------------------------------------------------------
+
+  /**
+   * Runs one recommendation with the placed list grouped once for all its searches. Nothing in a
+   * recommendation adds, removes or renumbers placed records, so the grouping holds until it returns.
+   */
+  /**
+   * Sorts the placed list in place by pallet number. Within one recommendation the list, once sorted,
+   * stays sorted, so the later searches need not look at it again.
+   */
+  private sortPlaced(placed: PalletesDetail[]): PalletesDetail[] {
+    const index = this.placedIndex?.placed === placed ? this.placedIndex : null;
+    if (index?.sorted === true) return placed;
+    this.palletManagingService.sortListAscending(placed);
+    if (index !== null) index.sorted = true;
+    return placed;
+  }
+
+  /** The grouping of the recommendation running now, or a fresh one for a search called on its own. */
+  private indexFor(placed: readonly PalletesDetail[]): PlacedIndex {
+    return this.placedIndex?.placed === placed ? this.placedIndex : new PlacedIndex(placed);
+  }
+
+  private withPlacedIndex<T>(placed: PalletesDetail[], run: () => T): T {
+    if (this.placedIndex?.placed === placed) return run();
+    const outer = this.placedIndex;
+    this.placedIndex = new PlacedIndex(placed);
+    try {
+      return run();
+    } finally {
+      this.placedIndex = outer;
+    }
+  }
 
   private isLayerMoved(unit: PalletesDetail): boolean {
     return actualLayerOf(unit) !== unit.layerType;

@@ -1,0 +1,115 @@
+/**
+ * The first load as Lighthouse measures it (mobile: a slow phone on a slow network, simulated), with
+ * Lighthouse from npm driving Debian's Chromium: largest contentful paint, cumulative layout shift and
+ * total blocking time of our app beside an empty React 19 + Vite app, both built in this run and served
+ * by the real server. Medians of a few runs, taken in turn.
+ *
+ *   npx tsx bench/first_load.ts        or        npm run bench -- first_load
+ */
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath } from '../e2e/support/chromium';
+import { buildApp, buildEmptyReactApp, median, scratch, startAppServer } from './browser_support';
+
+const RUNS = 3;
+
+interface Metrics {
+  lcpMs: number;
+  cls: number;
+  tbtMs: number;
+  /** When the largest paint happened in the real (unslowed) load, in ms. */
+  observedLcpMs: number;
+}
+
+async function measure(url: string, port: number): Promise<Metrics> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  const audits = result?.lhr.audits ?? {};
+  const observed = (audits['metrics']?.details as { items?: { observedLargestContentfulPaint?: number }[] })
+    ?.items?.[0]?.observedLargestContentfulPaint;
+  return {
+    lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+    tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+    observedLcpMs: observed ?? Number.NaN,
+  };
+}
+
+export interface FirstLoadResult {
+  ours: Metrics[];
+  baseline: Metrics[];
+}
+
+export async function main(): Promise<FirstLoadResult> {
+  const out = await scratch('stakora-bench-first-load-');
+  const closers: (() => Promise<void>)[] = [];
+  let chrome: chromeLauncher.LaunchedChrome | null = null;
+  try {
+    await buildApp(join(out.path, 'ours'));
+    const source = await buildEmptyReactApp(join(out.path, 'empty'));
+    closers.push(() => source.remove());
+    const ours = await startAppServer(join(out.path, 'ours'));
+    closers.push(ours.close);
+    const empty = await startAppServer(join(out.path, 'empty'));
+    closers.push(empty.close);
+
+    chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // Chromium refuses to start as root with its sandbox on; only then is it turned off.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const results: FirstLoadResult = { ours: [], baseline: [] };
+    await measure(ours.baseURL, chrome.port); // warm-up of the browser and the server
+    for (let run = 0; run < RUNS; run++) {
+      results.ours.push(await measure(ours.baseURL, chrome.port));
+      results.baseline.push(await measure(empty.baseURL, chrome.port));
+    }
+
+    const summary = (values: Metrics[]) => ({
+      lcp: median(values.map((m) => m.lcpMs)),
+      cls: median(values.map((m) => m.cls)),
+      tbt: median(values.map((m) => m.tbtMs)),
+    });
+    const o = summary(results.ours);
+    const b = summary(results.baseline);
+    const row = (name: string, m: { lcp: number; cls: number; tbt: number }) =>
+      `  ${name.padEnd(28)} LCP ${(m.lcp / 1000).toFixed(2)} s   CLS ${m.cls.toFixed(3)}   TBT ${m.tbt.toFixed(0).padStart(4)} ms`;
+    console.log(`Lighthouse mobile first load (simulated slow phone and network), median of ${RUNS} runs`);
+    console.log(row('stakora', o));
+    console.log(row('empty React 19 + Vite app', b));
+    console.log(
+      `  largest paint in the unslowed load: stakora ${median(results.ours.map((m) => m.observedLcpMs)).toFixed(0)} ms, empty app ${median(results.baseline.map((m) => m.observedLcpMs)).toFixed(0)} ms`,
+    );
+    const ratio = o.lcp / b.lcp;
+    const met = ratio <= 1.1 && o.cls === 0 && o.tbt <= 50;
+    console.log(
+      `  LCP ratio ${ratio.toFixed(2)}; goal LCP at most 1.1 x the empty app, CLS 0, TBT at most 50 ms -> ${met ? 'met' : 'NOT met'}`,
+    );
+    return results;
+  } finally {
+    chrome?.kill();
+    for (const close of closers.reverse()) await close();
+    await out.remove();
+  }
+}
+
+const invokedPath = process.argv[1];
+if (invokedPath !== undefined && import.meta.url === pathToFileURL(invokedPath).href) {
+  await main();
+  process.exit(0);
+}
