@@ -2,7 +2,8 @@
  * The backend under load over loopback, each figure beside its baseline from the same run:
  *
  * - "get_order_data" for an order of 500 units, 50 connections, beside a bare node:http server that
- *   sends the very bytes our server sent (plain, and brotli-compressed as a browser asks for it);
+ *   sends the very bytes our server sent, with the same header lines (plain, and brotli-compressed as
+ *   a browser asks for it);
  * - placements ("update_product_details"), each on disk before its answer, beside raw better-sqlite3
  *   single-row commits in WAL mode with synchronous=FULL on the same disk;
  * - the server's memory when idle and at its peak under 50 logins at once, beside a plain node process.
@@ -318,11 +319,20 @@ async function readBench(
     const encoding = sent.headers['content-encoding'];
     const file = join(dir, `order_data.${encoding ?? 'plain'}`);
     await writeFile(file, sent.bytes);
-    const bare = await spawnTracked(
-      '--serve-bare',
-      file,
-      ...(typeof encoding === 'string' ? [encoding] : []),
+    // The bare server sends our header lines too (security headers, Vary, encoding), so both put the
+    // same bytes on the wire; node:http adds Date, Content-Length and the connection's own as for ours.
+    const headerFile = `${file}.headers.json`;
+    await writeFile(
+      headerFile,
+      JSON.stringify(
+        Object.fromEntries(
+          Object.entries(sent.headers).filter(
+            ([name]) => !['date', 'content-length', 'connection', 'keep-alive'].includes(name),
+          ),
+        ),
+      ),
     );
+    const bare = await spawnTracked('--serve-bare', file, headerFile);
     console.log(
       `get_order_data, ${ORDER_UNITS} units, ${variant.name}: ${(sent.bytes.length / 1024).toFixed(0)} KiB ${encoding ?? 'plain'}; ` +
         `${connections} connections from ${WORKERS} worker threads, ${ROUNDS} rounds of ${READ_SECONDS} s`,

@@ -2,19 +2,19 @@
  * The baselines that bench/server.ts measures ours against, each started as
  * `node --import tsx bench/server_child.ts MODE ...` and loading only what its mode needs:
  *
- *   --serve-bare <file> [encoding]           node:http sending the file's bytes to every request
+ *   --serve-bare <file> <header file>        node:http sending the file's bytes and the header lines
+ *                                            of the JSON file to every request
  *   --raw-commits <database> <count>         better-sqlite3 committing one row at a time, WAL + FULL
  *
  * The server prints "URL <base url>", the commit run prints "RATE <commits per second>".
  */
 import { readFileSync } from 'node:fs';
 
-async function serveBare(file: string, encoding: string | undefined): Promise<void> {
+async function serveBare(file: string, headerFile: string): Promise<void> {
   const { createServer } = await import('node:http');
-  // The bytes are ready to send: the baseline does no work at all per request.
+  // The bytes and header lines are ready to send: the baseline does no work at all per request.
   const stored = readFileSync(file);
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-  if (encoding) Object.assign(headers, { 'content-encoding': encoding, vary: 'accept-encoding' });
+  const headers = JSON.parse(readFileSync(headerFile, 'utf8')) as Record<string, string | string[]>;
   const server = createServer((request, response) => {
     request.resume();
     request.on('end', () => {
@@ -50,7 +50,7 @@ async function rawCommits(databasePath: string, count: number): Promise<void> {
 
 const [mode, path, extra] = process.argv.slice(2);
 const run =
-  mode === '--serve-bare' && path
+  mode === '--serve-bare' && path && extra
     ? serveBare(path, extra)
     : mode === '--raw-commits' && path
       ? rawCommits(path, Number(extra))

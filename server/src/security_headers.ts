@@ -1,5 +1,6 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * The app's own origin is the only source of everything it loads. The built app needs, besides its
@@ -27,21 +28,44 @@ export const CONTENT_SECURITY_POLICY = {
 /** A year; sent only over HTTPS (also behind a trusted TLS proxy), where the browser heeds it. */
 const HSTS = 'max-age=31536000; includeSubDomains';
 
+/** The options the header set is made from; everything else is helmet's default. */
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // Only under HTTPS, below: over plain HTTP the header means nothing and must not be relied on.
+  strictTransportSecurity: false,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+} as const;
+
+/**
+ * The headers helmet sets with these options. They depend on nothing of the request, so they are made
+ * once, by helmet itself, instead of for every request (which cost a busy server a tenth of its time).
+ */
+export function helmetHeaders(): [name: string, value: string][] {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) =>
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value)),
+    // Helmet drops X-Powered-By; Node and Fastify never set it, so there is nothing to drop per request.
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers];
+}
+
 /**
  * Security headers on every answer, the app's files and the API alike. API answers hold order data
  * and sessions and are never kept by a browser or proxy cache.
  */
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // Only under HTTPS, below: over plain HTTP the header means nothing and must not be relied on.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  app.addHook('onRequest', async (request, reply) => {
+export function securityHeaders(app: FastifyInstance): void {
+  const headers = helmetHeaders();
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
   });
 }

@@ -113,6 +113,37 @@ describe('security headers', () => {
     if (request.path.startsWith('/api/')) expect(response.headers.get('cache-control')).toBe('no-store');
   });
 
+  // The whole set, word for word, on every kind of answer: none may go missing or change its value.
+  const fullSet: Record<string, string> = {
+    'content-security-policy':
+      "default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self';img-src 'self' data: blob:;" +
+      "font-src 'self' data:;connect-src 'self';media-src 'self' blob:;worker-src 'self';manifest-src 'self';" +
+      "object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  it.each(requests)('%s carries the whole set, each header once', async (_name, request, status) => {
+    const response = await fetch(`${server.url}${request.path}`, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+    });
+    expect(response.status).toBe(status);
+    const sent = Object.fromEntries(
+      Object.keys(fullSet).map((name) => [name, response.headers.get(name)] as const),
+    );
+    expect(sent).toEqual(fullSet);
+    expect(response.headers.has('x-powered-by')).toBe(false);
+  });
+
   it.each([get('/'), api('get_order_data', { order_list: ['H-1'], remaining: 2 })])(
     'under HTTPS (a trusted TLS proxy) $path also carries Strict-Transport-Security',
     async (request) => {

@@ -23,6 +23,7 @@ import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } fro
 import { standardOutputLog } from './log_writer';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
+import { answerFields, RequestLines, requestFields } from './request_log';
 import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST } from './settings';
 
@@ -79,7 +80,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const REDACTED_PATHS = [
+export const REDACTED_PATHS = [
   'req.headers.cookie',
   'req.headers.authorization',
   'res.headers["set-cookie"]',
@@ -100,15 +101,9 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       stream: options.logStream ?? standardOutputLog(),
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       // Request lines carry method, path and address only: no headers (cookies) and no bodies (passwords).
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: req.url,
-          remoteAddress: req.ip,
-        }),
-        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-      },
+      serializers: { req: requestFields, res: answerFields },
     },
+    logController: new RequestLines(),
     // A hop count is understood by Fastify although its types name only texts and booleans.
     trustProxy: (options.trustProxy ?? false) as boolean | string,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -152,7 +147,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     return reply.code(status).send({ success: false, message });
   });
 
-  await securityHeaders(app);
+  securityHeaders(app);
   await app.register(fastifyCookie);
 
   const sessionLimits = {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isoUtc } from './clock';
 import { reusableQuery } from './db/reusable_query';
@@ -22,8 +22,9 @@ function touchInterval(limits: SessionLimits): number {
   return Math.min(30_000, limits.idleMs / 10);
 }
 
+/** Run on every request: the one-shot digest skips building a Hash object each time. */
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return digest('sha256', token, 'hex');
 }
 
 /** A new 256-bit token for the user; only its hash is stored. Expired sessions are swept on the way. */
