@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.js';
 import type { Plugin } from 'vite';
 
@@ -36,7 +37,7 @@ function preloadFonts(pattern: RegExp = /\.woff2$/): Plugin {
 
 export default defineConfig({
   // precompress: brotli and gzip forms of the built files, for the server to send as they are.
-  plugins: [react(), preloadFonts(), precompress()],
+  plugins: [react(), preloadFonts(), offlineApp(), precompress()],
   // Built files refer to each other relatively, so the app works under any base path a proxy gives it.
   base: './',
   build: {
@@ -50,3 +51,31 @@ export default defineConfig({
     },
   },
 });
+
+/**
+ * The service worker of the installable app. It keeps the app shell, its fonts, images and the
+ * barcode decoder on the device, so the app starts without network. API answers are never kept: the
+ * worker only answers page loads and build files, and page loads under /api/ always go to the server.
+ * A new version waits until the app starts again (see src/app/service_worker.ts); it never takes over
+ * in the middle of an order.
+ */
+function offlineApp() {
+  return VitePWA({
+    // Our own manifest file (public/manifest.webmanifest) and our own registration script.
+    manifest: false,
+    injectRegister: false,
+    registerType: 'prompt',
+    strategies: 'generateSW',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,wasm,png,webmanifest}'],
+      // The decoder is about a megabyte; the default limit of 2 MiB would leave a larger one out silently.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/api\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  });
+}

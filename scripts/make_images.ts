@@ -144,11 +144,26 @@ function palletWithBoxes(p: Picture, x: number, y: number, size: number): void {
   p.roundRect(x + 8 * u, y + 87 * u, 84 * u, 5 * u, 1.5 * u, wood);
 }
 
-function drawIcon(path: string): void {
-  const size = 512;
+/** The splash and home-screen icon: the pallet on a white rounded tile, drawn at any size. */
+function drawIcon(path: string, size = 512): void {
+  const k = size / 512;
   const p = new Picture(size, size);
-  p.roundRect(16, 16, size - 32, size - 32, 96, white);
-  palletWithBoxes(p, 56, 48, 400);
+  p.roundRect(16 * k, 16 * k, size - 32 * k, size - 32 * k, 96 * k, white);
+  palletWithBoxes(p, 56 * k, 48 * k, 400 * k);
+  p.save(path);
+}
+
+/**
+ * An icon without transparent edges: the launcher (maskable) or the home screen of Apple devices
+ * crops it to its own shape, so the blue fills the square and the pallet keeps to the middle 70 %.
+ */
+function drawFullBleedIcon(path: string, size: number, inner: number): void {
+  const p = new Picture(size, size);
+  p.roundRect(0, 0, size, size, 0, blue);
+  const tile = size * inner;
+  const at = (size - tile) / 2;
+  p.roundRect(at, at, tile, tile, tile * 0.18, white);
+  palletWithBoxes(p, at + tile * 0.08, at + tile * 0.05, tile * 0.84);
   p.save(path);
 }
 
@@ -207,5 +222,8 @@ function drawLogo(path: string): void {
 }
 
 drawIcon('public/assets/images/icon.png');
+drawIcon('public/assets/images/icon-192.png', 192);
+drawFullBleedIcon('public/assets/images/icon-maskable-512.png', 512, 0.7);
+drawFullBleedIcon('public/assets/images/apple-touch-icon.png', 180, 0.86);
 drawLogo('public/assets/images/quorvel-logo.png');
-console.log('Wrote public/assets/images/icon.png and quorvel-logo.png');
+console.log('Wrote the icons and the logo under public/assets/images');

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localDate } from '../../server/src/clock';
 import { startServer, type RunningServer } from '../../server/src/server';
+import { startNetworkCut, type NetworkCut } from './network_cut';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const fixtureFile = join(repoRoot, 'e2e', 'fixtures', 'test_orders.json');
@@ -55,10 +56,15 @@ export interface TestServer {
   /** The running server: its database (`running.db`, Kysely) and `importOrders` / `addUser` for more data. */
   running: RunningServer;
   databasePath: string;
+  /** The browser reaches the server through a relay that can cut the network. */
+  network: Network;
   close(): Promise<void>;
 }
 
 export const testWarehouse = 'E2E-Lager';
+
+/** The folder of the built app. */
+export const builtApp = join(repoRoot, 'dist');
 
 /** The test orders of the fixture file, with "{{today}}" replaced by today's date. */
 export function fixtureOrders(today: string = localDate()): FixtureOrder[] {
@@ -69,11 +75,21 @@ export function fixtureOrders(today: string = localDate()): FixtureOrder[] {
 export interface StartOptions {
   /** Orders to import in place of the fixture file's. */
   orders?: FixtureOrder[];
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: string; key: string } | null;
+  /** The built app to serve, in place of dist/ (a test that changes the files serves a copy). */
+  staticDir?: string;
+}
+
+/** Cuts and restores the network between the browser and the server (see network_cut.ts). */
+export interface Network {
+  cut(): void;
+  restore(): void;
 }
 
 /** Starts a fresh server. Fails with a clear message when the app has not been built. */
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
-  const staticDir = join(repoRoot, 'dist');
+  const staticDir = options.staticDir ?? join(repoRoot, 'dist');
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The app is not built: run "npx vite build" before the browser tests');
   }
@@ -85,9 +101,11 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     host: '127.0.0.1',
     staticDir,
     logLevel: 'warn',
+    tls: options.tls ?? null,
     // Tests need no strong password hashing; the server's default stays for real users.
     passwordHashCost: 10,
   });
+  let relay: NetworkCut | null = null;
   try {
     const user = 'lager1';
     const password = 'Test-Passwort-1';
@@ -97,7 +115,9 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     await running.addUser({ username: lagerUser, password: lagerPassword, warehouse: testWarehouse, id: 19 });
     const orders = options.orders ?? fixtureOrders();
     await running.importOrders(testWarehouse, { orders });
-    const baseURL = `${running.url}/`;
+    relay = await startNetworkCut(running.port);
+    const baseURL = `${running.url.replace(/:\d+$/, `:${relay.port}`)}/`;
+    const openRelay = relay;
     return {
       baseURL,
       apiURL: `${baseURL}api/`,
@@ -110,12 +130,15 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       orders,
       running,
       databasePath,
+      network: { cut: () => openRelay.cut(), restore: () => openRelay.restore() },
       close: async () => {
+        await openRelay.close();
         await running.close();
         rmSync(folder, { recursive: true, force: true });
       },
     };
   } catch (error) {
+    await relay?.close();
     await running.close();
     rmSync(folder, { recursive: true, force: true });
     throw error;
@@ -126,11 +149,11 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
  * The browser-test `test`: every test gets `server` (a fresh TestServer) and pages open on its origin,
  * so `page.goto('./')` loads the app.
  */
-export const test = base.extend<{ server: TestServer }>({
-  // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, provide) => {
-    const server = await startTestServer();
+export const test = base.extend<{ server: TestServer; serverTls: StartOptions['tls'] }>({
+  /** A test file sets this to serve its tests over HTTPS. */
+  serverTls: [null, { option: true }],
+  server: async ({ serverTls }, provide) => {
+    const server = await startTestServer({ tls: serverTls });
     try {
       await provide(server);
     } finally {

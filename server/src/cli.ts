@@ -15,6 +15,8 @@ import { openDatabase, type DatabaseTarget } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
 import { databaseTarget, readSettings, SettingsError } from './settings';
+import { fingerprint, makeCertificateFiles } from './tls_certificates';
+import { readFileSync } from 'node:fs';
 
 const USAGE = `Usage: npm run cli -- <command> [options]
 
@@ -40,6 +42,11 @@ Commands:
                         "width", "weight", "ovp", "non_ovp"}]}]}
   list-orders [--warehouse <name>]
       Lists the orders with their number of units and placed units.
+  make-certificate <host name or IP address>... [--dir <folder>] [--days <number>]
+      Makes a local certificate authority (once; kept in the folder and used again) and a server
+      certificate for the given names and addresses, signed by it (default folder "certs", valid for
+      397 days). Start the server with TLS_CERT_PATH and TLS_KEY_PATH set to the printed files and
+      install stakora-ca.crt on the handhelds (see the README). Keep stakora-ca.key in the folder.
 
 Options:
   --database <path>   the SQLite file (default: DATABASE_PATH, else data/stakora.sqlite)
@@ -54,7 +61,7 @@ interface Parsed {
   options: Map<string, string>;
 }
 
-const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database']);
+const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database', 'dir', 'days']);
 
 function parseArgs(args: string[]): Parsed {
   const positional: string[] = [];
@@ -134,11 +141,39 @@ async function readPassword(): Promise<string> {
   return first;
 }
 
+function makeCertificate(names: string[], parsed: Parsed): void {
+  if (names.length === 0)
+    throw new UsageError('make-certificate needs the host names or IP addresses the handhelds use');
+  const daysText = parsed.options.get('days') ?? '397';
+  if (!/^\d+$/.test(daysText)) throw new UsageError('--days must be a whole number');
+  let files;
+  try {
+    files = makeCertificateFiles(parsed.options.get('dir') ?? 'certs', names, Number(daysText));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const ca = readFileSync(files.caCertPath, 'utf8');
+  console.log(
+    files.caCreated
+      ? `Made a new certificate authority: ${files.caCertPath} (install it on the handhelds)`
+      : `Used the certificate authority in ${files.caCertPath}`,
+  );
+  console.log(`  its SHA-256 fingerprint: ${fingerprint(ca)}`);
+  console.log(`Made the server certificate for ${names.join(', ')}: ${files.certPath}`);
+  console.log('Start the server with:');
+  console.log(`  TLS_CERT_PATH=${files.certPath} TLS_KEY_PATH=${files.keyPath} npm start`);
+}
+
 async function run(args: string[]): Promise<void> {
   const parsed = parseArgs(args);
   const [command, ...rest] = parsed.positional;
   if (command === undefined || command === 'help' || parsed.options.has('help')) {
     console.log(USAGE);
+    return;
+  }
+  // Certificates need no database.
+  if (command === 'make-certificate') {
+    makeCertificate(rest, parsed);
     return;
   }
   const settings = readSettings();

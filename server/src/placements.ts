@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isoUtc } from './clock';
 import { changeTime } from './db/database';
 import { writeTogether } from './db/grouped_writes';
 import type { Database, UnitRow } from './db/schema';
@@ -17,6 +18,8 @@ export interface Placement {
   sortedPalletNum: number;
   palletTypePrevious: string;
   palletType: string;
+  /** The device's id of this placement; a resend with the same id is the same placement. */
+  operationId: string | null;
 }
 
 export interface Removal {
@@ -92,46 +95,105 @@ export async function placeUnit(
   user: SessionUser,
   placement: Placement,
 ): Promise<ChangeResult> {
-  return writeTogether(db, async (trx) => {
-    const unit = await findUnit(trx, user, placement.orderList, placement.lagerNum);
-    if (!unit) return notInOrders(placement.lagerNum, placement.orderList);
-    const result = await trx
-      .updateTable('units')
-      .set({
-        is_placed: 1,
-        placed_by: user.userId,
-        pallet_num: placement.palletNum,
-        pallet_type: placement.palletType,
-        pallet_type_previous: placement.palletTypePrevious,
-        layer_type_actual: placement.layerTypeActual,
-        direction: placement.direction,
-        remaining_products_list: placement.remainingProductsList,
-        is_rotated: placement.isRotated,
-        sorted_product_type: placement.sortedProductType,
-        sorted_pallet_num: placement.sortedPalletNum,
-        updated_at: await changeTime(trx),
-      })
-      .where('id', '=', unit.id)
-      .where('is_placed', '=', 0)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) {
-      await markOrdersChanged(trx, [unit.order_id]);
-      return { success: true, message: `Unit ${placement.lagerNum} placed` };
+  try {
+    return await writeTogether(db, (trx) => applyPlacement(trx, user, placement));
+  } catch (error) {
+    // Two sends of one operation racing each other: the loser's insert of the id fails, and the
+    // winner's placement is its answer.
+    if (placement.operationId !== null) {
+      const known = await db.transaction().execute((trx) => knownOperation(trx, user, placement));
+      if (known) return known;
     }
+    throw error;
+  }
+}
 
-    const current = await trx
-      .selectFrom('units')
-      .selectAll()
-      .where('id', '=', unit.id)
-      .executeTakeFirstOrThrow();
-    if (current.placed_by === user.userId && samePlacement(current, placement)) {
-      return { success: true, message: `Unit ${placement.lagerNum} was placed already in this way` };
-    }
-    return {
-      success: false,
-      message: `Unit ${placement.lagerNum} is already placed on pallet ${current.pallet_num ?? '?'}`,
-    };
-  });
+/** The answer to a placement whose operation id was applied before, or null for a new id. */
+async function knownOperation(
+  trx: Kysely<Database>,
+  user: SessionUser,
+  placement: Placement,
+): Promise<ChangeResult | null> {
+  if (placement.operationId === null) return null;
+  const done = await trx
+    .selectFrom('placement_operations')
+    .select('user_id')
+    .where('operation_id', '=', placement.operationId)
+    .executeTakeFirst();
+  if (!done) return null;
+  if (done.user_id !== user.userId)
+    return { success: false, message: 'The operation id belongs to another user' };
+  return { success: true, message: `Unit ${placement.lagerNum} was placed already by this operation` };
+}
+
+async function recordOperation(
+  trx: Kysely<Database>,
+  user: SessionUser,
+  placement: Placement,
+  unitId: number,
+): Promise<void> {
+  if (placement.operationId === null) return;
+  await trx
+    .insertInto('placement_operations')
+    .values({
+      operation_id: placement.operationId,
+      user_id: user.userId,
+      unit_id: unitId,
+      created_at: isoUtc(Date.now()),
+    })
+    .execute();
+}
+
+async function applyPlacement(
+  trx: Kysely<Database>,
+  user: SessionUser,
+  placement: Placement,
+): Promise<ChangeResult> {
+  // An operation applied before is answered as it was, even if the unit was removed since: a
+  // late resend must not put a removed unit back.
+  const known = await knownOperation(trx, user, placement);
+  if (known) return known;
+  const unit = await findUnit(trx, user, placement.orderList, placement.lagerNum);
+  if (!unit) return notInOrders(placement.lagerNum, placement.orderList);
+  const result = await trx
+    .updateTable('units')
+    .set({
+      is_placed: 1,
+      placed_by: user.userId,
+      pallet_num: placement.palletNum,
+      pallet_type: placement.palletType,
+      pallet_type_previous: placement.palletTypePrevious,
+      layer_type_actual: placement.layerTypeActual,
+      direction: placement.direction,
+      remaining_products_list: placement.remainingProductsList,
+      is_rotated: placement.isRotated,
+      sorted_product_type: placement.sortedProductType,
+      sorted_pallet_num: placement.sortedPalletNum,
+      operation_id: placement.operationId,
+      updated_at: await changeTime(trx),
+    })
+    .where('id', '=', unit.id)
+    .where('is_placed', '=', 0)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) {
+    await recordOperation(trx, user, placement, unit.id);
+    await markOrdersChanged(trx, [unit.order_id]);
+    return { success: true, message: `Unit ${placement.lagerNum} placed` };
+  }
+
+  const current = await trx
+    .selectFrom('units')
+    .selectAll()
+    .where('id', '=', unit.id)
+    .executeTakeFirstOrThrow();
+  if (current.placed_by === user.userId && samePlacement(current, placement)) {
+    await recordOperation(trx, user, placement, unit.id);
+    return { success: true, message: `Unit ${placement.lagerNum} was placed already in this way` };
+  }
+  return {
+    success: false,
+    message: `Unit ${placement.lagerNum} is already placed on pallet ${current.pallet_num ?? '?'}`,
+  };
 }
 
 /** Clears the placement of a unit. A unit that is not placed (any more) needs nothing and is answered as done. */
@@ -157,6 +219,7 @@ export async function removePlacement(
         is_rotated: null,
         sorted_product_type: null,
         sorted_pallet_num: null,
+        operation_id: null,
         updated_at: await changeTime(trx),
       })
       .where('id', '=', unit.id)

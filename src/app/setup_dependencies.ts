@@ -7,6 +7,7 @@ import { PalletManagingService } from '../services/pallet_managing_service';
 import { NetworkRepository } from '../repositories/network_repository';
 import { PalletCountReduceAlgoService } from '../services/pallet_count_reduce_algo_service';
 import { UserPalletWrapper } from '../wrapper/pallet/user/user_pallet';
+import { PendingPlacementService } from '../services/offline/pending_placements';
 
 /** Fills the registry once at start-up, in this fixed order; the planning service is made on first use. */
 export function setupDependencies(): void {
@@ -18,4 +19,9 @@ export function setupDependencies(): void {
   locator.registerSingleton(PalletManagingService, new PalletManagingService(new UserPalletWrapper()));
   locator.registerSingleton(NetworkRepository, new NetworkRepository());
   locator.registerLazySingleton(PalletCountReduceAlgoService, () => new PalletCountReduceAlgoService());
+  // Placements made without network wait on the device and are sent through the repository.
+  const pendingPlacements = new PendingPlacementService();
+  const repository = locator.get(NetworkRepository);
+  pendingPlacements.setSender((placement) => repository.sendPendingPlacement(placement));
+  locator.registerSingleton(PendingPlacementService, pendingPlacements);
 }

@@ -83,6 +83,8 @@ const placementRequest = new UpdatePalletRequestWrapper({
   palletTypePrevious: '60 x 120',
   userId: '7',
 });
+// A fixed id, so the body can be compared as text; without one the repository makes a new one.
+placementRequest.operationId = 'op-4711-0001';
 
 type Operation = (repo: NetworkRepository) => Promise<unknown>;
 
@@ -184,7 +186,7 @@ describe('request bodies', () => {
       'update_product_details',
       '{"order_list":["AU1","AU2"],"lager_num":"4711","layer_type_actual":"L1","pallet_num":2,"direction":"S",' +
         '"remaining_products_list":"1,2,2","is_rotated":"false","sorted_product_type":"other","sorted_pallet_num":1,' +
-        '"pallet_type_previous":"60 x 120","pallet_type":"80 x 120","user_id":"7"}',
+        '"pallet_type_previous":"60 x 120","pallet_type":"80 x 120","user_id":"7","operation_id":"op-4711-0001"}',
     ],
     [
       'postUpdatePalletApiRepo',
@@ -290,7 +292,9 @@ describe('answers', () => {
 });
 
 describe('failed requests', () => {
-  it.each(Object.entries(operations))(
+  // Placements and removals have their own rules without the server (see "without the server").
+  const { postSelectedPalletApiRepo: _placement, postUpdatePalletApiRepo: _removal, ...reads } = operations;
+  it.each(Object.entries(reads))(
     '%s raises NetworkFailure when the server cannot be reached',
     async (_name, operation) => {
       setApiBaseUrl(await unreachableBaseUrl());
@@ -302,14 +306,14 @@ describe('failed requests', () => {
   );
 
   it.each([
-    [409, 'Error due to a conflict'],
-    [401, 'Unauthorised request'],
-    [503, 'Service unavailable'],
-  ])('raises the status %i as NetworkFailure "%s"', async (status, message) => {
+    [409, 'Error due to a conflict', operations.postSelectedPalletApiRepo],
+    [401, 'Unauthorised request', operations.postSelectedPalletApiRepo],
+    [503, 'Service unavailable', operations.postHelpAndSupportApi],
+  ])('raises the status %i as NetworkFailure "%s"', async (status, message, operation) => {
     server.handle((_request, response) =>
       answerJson(response, status, { success: false, message: 'abgelehnt' }),
     );
-    await expect(repository.postSelectedPalletApiRepo(placementRequest)).rejects.toMatchObject({
+    await expect(operation(repository)).rejects.toMatchObject({
       name: 'NetworkFailure',
       message,
       code: status,

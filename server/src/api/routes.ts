@@ -31,6 +31,7 @@ import {
   orderListSchema,
   placementSchema,
   removalSchema,
+  sessionSchema,
   supportSchema,
   type CustomerBody,
   type LagerNumbersBody,
@@ -150,6 +151,20 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
       ];
     },
   );
+
+  // A device that starts again asks whether its session cookie still holds before it goes back to the
+  // order it was working on. The answer names the user, never the token; it is no login.
+  app.post('/session', { schema: { body: sessionSchema }, config: { public: true } }, async (request) => {
+    const token = request.cookies[cookieName(request)];
+    const user = token ? await findSession(db, token, sessionLimits) : null;
+    if (!user) return { valid_session: false };
+    return {
+      valid_session: true,
+      user_id: user.userId,
+      user_type: user.userType,
+      warehouse_id: user.warehouseId,
+    };
+  });
 
   // Ends the session of this device at once. Without a (valid) session there is nothing to end, and the
   // answer is the same, so a device can always log out cleanly.
@@ -284,6 +299,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         sortedPalletNum: body.sorted_pallet_num,
         palletTypePrevious: body.pallet_type_previous,
         palletType: body.pallet_type,
+        operationId: body.operation_id ?? null,
       });
       return { message: result.message, success: result.success };
     },

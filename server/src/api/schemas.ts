@@ -95,6 +95,8 @@ export const placementSchema = body(
     pallet_type_previous: palletType,
     pallet_type: palletType,
     user_id: text(32),
+    // The device's own id of this placement (a UUID); sent again with a resend of the same placement.
+    operation_id: { type: 'string', pattern: '^[0-9A-Za-z-]{8,64}$' },
   },
   [
     'order_list',
@@ -124,6 +126,7 @@ export interface PlacementBody {
   pallet_type_previous: string;
   pallet_type: string;
   user_id: string;
+  operation_id?: string;
 }
 
 export const removalSchema = body({ order_list: orderList, lager: text(64), user_id: text(32) }, [
@@ -136,6 +139,9 @@ export interface RemovalBody {
   lager: string;
   user_id: string;
 }
+
+/** Asking whether the session is still good takes no values. */
+export const sessionSchema = { type: 'object', maxProperties: 0 } as const;
 
 export const supportSchema = body({ subject: text(200), text: text(5000) }, ['subject', 'text']);
 export interface SupportBody {

@@ -148,6 +148,24 @@ const unfinishedImports: Migration = {
   },
 };
 
+/**
+ * Placements may carry an operation id chosen by the device. A device that could not learn whether a
+ * placement arrived sends it again with the same id; the stored ids make that resend the same
+ * placement, also after a restart. The unit keeps the id of the placement that stands on it.
+ */
+const placementOperations: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('units').addColumn('operation_id', 'text').execute();
+    await db.schema
+      .createTable('placement_operations')
+      .addColumn('operation_id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('unit_id', 'integer', (c) => c.notNull().references('units.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
@@ -157,6 +175,7 @@ class InCodeMigrations implements MigrationProvider {
       '0002_order_revisions': orderRevisions,
       '0003_unfinished_imports': unfinishedImports,
       '0003_user_removal': userRemoval,
+      '0005_placement_operations': placementOperations,
     };
   }
 }

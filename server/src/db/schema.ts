@@ -13,6 +13,7 @@ export interface Database {
   support_messages: SupportMessageTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  placement_operations: PlacementOperationTable;
 }
 
 type Id = Generated<number>;
@@ -87,6 +88,8 @@ export interface UnitTable {
   sorted_product_type: string | null;
   sorted_pallet_num: number | null;
   updated_at: string;
+  /** The device's id of the placement that stands on the unit, when it sent one. */
+  operation_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The units a user gathered by warehouse numbers; they form that user's collected order. */
@@ -121,6 +124,14 @@ export interface LoginFailureTable {
    */
   throttle_key: string;
   failed_at: string;
+}
+
+/** Every placement operation id the server has applied: a resend of one is answered, not applied again. */
+export interface PlacementOperationTable {
+  operation_id: string;
+  user_id: number;
+  unit_id: number;
+  created_at: string;
 }
 
 export type UnitRow = Selectable<UnitTable>;

@@ -30,6 +30,7 @@ import {
   MyUserPalletApiNoData,
   MyUserPalletApiSuccess,
 } from './cubit/my_pallet_state';
+import { usePendingPlacements } from '../../services/offline/use_pending_placements';
 import './my_pallet_page.css';
 
 export const occupiedColor = 'rgba(64, 151, 56, 0.867)';
@@ -115,6 +116,7 @@ interface Card {
  */
 export function MyPalletPage() {
   const context = useNavContext();
+  const pendingPlacements = usePendingPlacements();
   const _appCubit = useAppCubit();
   const [services] = useState(() => ({
     palletManaging: serviceLocatorInstance.get(PalletManagingService),
@@ -241,11 +243,13 @@ export function MyPalletPage() {
     const layers = [2, 1, 0].map((i) =>
       listItemWidget(i, services.palletManaging.getSpecificLayerFromPallet(card.units, listLayer[i] ?? '')),
     );
+    const waiting = card.units.filter((unit) => pendingPlacements.isPending(unit.lagerNum));
     return (
       <button
         type="button"
-        className="my-pallet-card"
+        className={waiting.length > 0 ? 'my-pallet-card my-pallet-card-pending' : 'my-pallet-card'}
         data-testid="pallet-card"
+        data-pending={waiting.length > 0 ? waiting.length : undefined}
         onClick={() => void openPallet(card, isFilterPalletType)}
       >
         <PalletTitleWidget
@@ -253,6 +257,11 @@ export function MyPalletPage() {
           palletType={first?.palletType ?? ''}
           sortedProductType={productClassOf(card.units)}
         />
+        {waiting.length > 0 && (
+          <span className="my-pallet-pending">
+            {`Nicht gesendet: ${waiting.map((unit) => unit.lagerNum).join(', ')}`}
+          </span>
+        )}
         {layers}
       </button>
     );

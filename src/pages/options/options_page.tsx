@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { PalletTypeData } from '../../constant/data/pallet_type_data';
@@ -22,6 +22,7 @@ import {
   OptionsScanMyUserPalletApiLoading,
   OptionsScanMyUserPalletApiSuccess,
 } from './cubit/options_state';
+import { orderProgress, resumeAt, storedPalletMode } from '../../shared/order_progress';
 import './options_page.css';
 
 /**
@@ -32,7 +33,11 @@ export function OptionsPage() {
   const context = useNavContext();
   const appCubit = useAppCubit();
   const palletTypeList = new PalletTypeData().palletTypeList;
-  const selectedPalletType = useRef<string>(palletTypeList[0] ?? '');
+  const [resumed] = useState(() => resumeAt('options'));
+  const resumedType = resumed?.palletType ?? null;
+  const selectedPalletType = useRef<string>(
+    resumedType !== null && palletTypeList.includes(resumedType) ? resumedType : (palletTypeList[0] ?? ''),
+  );
   const optionsCubit = useCubit(
     () =>
       new OptionsCubit(
@@ -47,9 +52,7 @@ export function OptionsPage() {
     const placed = optionsCubit.getAlreadyScannedPalletList(answer.palletData ?? []);
     const currentCreatedPalletCount = optionsCubit.getUserCreatedPalletCount(placed);
     LoggerUtil.logs(`currentCreatedPalletCount: ${currentCreatedPalletCount}`);
-    void NavigationUtil.push(
-      context,
-      'scanLager',
+    void fillPallet(
       new ScanLagerArgs({
         palletType: selectedPalletType.current,
         palletNumber: currentCreatedPalletCount + 1,
@@ -57,6 +60,36 @@ export function OptionsPage() {
       }),
     );
   };
+
+  /** Opens the product scan screen; the device remembers the pallet until the screen closes. */
+  const fillPallet = async (args: ScanLagerArgs) => {
+    orderProgress.update({
+      pallet: {
+        palletType: args.palletType,
+        palletNumber: args.palletNumber,
+        mode: args.palletListingEnum.value,
+      },
+    });
+    await NavigationUtil.push(context, 'scanLager', args);
+    orderProgress.update({ pallet: null });
+  };
+
+  // A resumed order goes back to the pallet that was being filled, if any.
+  const resumeStarted = useRef(false);
+  useEffect(() => {
+    const pallet = resumed?.pallet ?? null;
+    if (pallet === null || resumeStarted.current) return;
+    resumeStarted.current = true;
+    void fillPallet(
+      new ScanLagerArgs({
+        palletType: pallet.palletType,
+        palletNumber: pallet.palletNumber,
+        palletListingEnum: storedPalletMode(pallet),
+      }),
+    );
+    // Opened once, for the pallet this screen was built with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [resumed]);
 
   useCubitListener(optionsCubit, (state) => {
     if (state instanceof OptionsScanMyUserPalletApiLoading) {
@@ -80,8 +113,10 @@ export function OptionsPage() {
           <DropDownComponent
             items={palletTypeList}
             label="Palettentyp"
+            initialValue={selectedPalletType.current}
             onChanged={(value) => {
               selectedPalletType.current = value;
+              orderProgress.update({ palletType: value });
             }}
           />
           <ButtonComponent

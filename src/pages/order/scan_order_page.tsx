@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DishwasherPrefsLayerThreeEnum } from '../../constant/enum/dishwasher_prefs_layer_three_enum';
@@ -35,6 +35,7 @@ import {
 import { DishwasherCountPrefComponent } from './dishwasher_count_prefs_component';
 import { DishwasherPrefsModel } from './layer_prefs_model';
 import { MultipleOrderComponent } from './multiple_order_component';
+import { orderProgress, resumeAt } from '../../shared/order_progress';
 import './scan_order_page.css';
 
 /**
@@ -65,10 +66,18 @@ export function ScanOrderPage() {
   const appCubit = useAppCubit();
   const orderNumController = useTextEditingController();
   const formKey = useFormKey();
-  // One list for the life of the screen; once an order is fetched the app-wide state shares it.
-  const [orderNumberList] = useState<string[]>(() => []);
+  // One list for the life of the screen; once an order is fetched the app-wide state shares it. A
+  // resumed order brings its numbers back, and the app-wide state shares that list from the start.
+  const [resumed] = useState(() => resumeAt('scanOrderNum'));
+  const [orderNumberList] = useState<string[]>(() => {
+    if (resumed === null) return [];
+    const list = [...resumed.orderNumberList];
+    appCubit.orderNumberList = list;
+    return list;
+  });
   const [palletCountReduceAlgoService] = useState(() => {
-    appCubit.selectedDishwasherPrefsLayerThreeEnum = DishwasherPrefsLayerThreeEnum.lkwTwoHigh;
+    if (resumed === null)
+      appCubit.selectedDishwasherPrefsLayerThreeEnum = DishwasherPrefsLayerThreeEnum.lkwTwoHigh;
     return serviceLocatorInstance.get(PalletCountReduceAlgoService);
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -101,6 +110,11 @@ export function ScanOrderPage() {
       );
     }
     LoadingDialog.hideLoadingDialog(context);
+    orderProgress.saveOrder(appCubit, 'scanOrderNum');
+    await openOrderDetails();
+  };
+
+  const openOrderDetails = async () => {
     const finished = await NavigationUtil.push<boolean>(
       context,
       'orderDetails',
@@ -109,9 +123,19 @@ export function ScanOrderPage() {
     if (finished === true) {
       // The order is done: empty the list in place, so the app-wide list is emptied with it.
       orderNumberList.length = 0;
+      orderProgress.clear();
       rebuild();
     }
   };
+
+  const resumeStarted = useRef(false);
+  useEffect(() => {
+    if (resumed === null || resumeStarted.current) return;
+    resumeStarted.current = true;
+    void openOrderDetails();
+    // Opened once, for the order this screen was built with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [resumed]);
 
   useCubitListener(laggerfromOrderCubit, (state) => {
     if (state instanceof AlreadyAddOrderNum) {

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { NetworkRepository } from '../../repositories/network_repository';
@@ -24,6 +25,7 @@ import {
   PalletLagerTotalLoadingState,
   PalletLagerTotalSuccessState,
 } from './cubit/order_lager_state';
+import { orderProgress, resumeAt } from '../../shared/order_progress';
 import './scan_order_lager_page.css';
 
 /** The order the server puts together from warehouse numbers goes under this one order number. */
@@ -73,9 +75,16 @@ export function ScanOrderLagerPage() {
         );
       }
       LoadingDialog.hideLoadingDialog(context);
+      orderProgress.saveOrder(appCubit, 'scanOrderLager');
       void NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
     }
   });
+
+  // A resumed order goes on to its details at once, as after "Absenden".
+  const [resumed] = useState(() => resumeAt('scanOrderLager'));
+  useEffect(() => {
+    if (resumed !== null) void NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
+  }, [context, appCubit, resumed]);
 
   const submit = () => {
     formKey.validate();

@@ -300,6 +300,7 @@ describe('confirming a placement', () => {
       pallet_type_previous: '60 x 120',
       pallet_type: '60 x 120',
       user_id: '7',
+      operation_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     await expect(app.pushed).resolves.toBe(true);
     expect(app.toasts).toEqual(['Erfolgreich zur Palette hinzugefügt']);
@@ -370,14 +371,18 @@ describe('confirming a placement', () => {
     const second = openView(args());
     await userEvent.click(second.top().getByRole('button', { name: 'Hinzufügen & Fertig' }));
     await waitFor(() => expect(backend.bodiesOf('update_product_details')).toHaveLength(2));
-    const [a, b] = backend.bodiesOf('update_product_details');
-    expect(b).toEqual(a);
+    const [a, b] = backend.bodiesOf('update_product_details') as Record<string, unknown>[];
+    // Each confirmation is an operation of its own; everything else is the same.
+    const { operation_id: firstId, ...firstRest } = a!;
+    const { operation_id: secondId, ...secondRest } = b!;
+    expect(secondRest).toEqual(firstRest);
+    expect(secondId).not.toBe(firstId);
   });
 
   it.each([
     ['a refusal', { body: { success: false } } as Reply],
     ['an answer without "success"', { body: {} } as Reply],
-    ['a failed request', { status: 503, body: {} } as Reply],
+    ['a failed request', { status: 500, body: {} } as Reply],
   ])('shows "Versagen" on %s and stays', async (_case, reply) => {
     const { gate, release } = hold();
     backend.on('update_product_details', { ...reply, gate });

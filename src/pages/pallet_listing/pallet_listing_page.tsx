@@ -43,6 +43,7 @@ import {
 import { AlertDialogComponent } from './widget/alert_dialog_component';
 import { BlockedPalletItem } from './widget/blocked_pallet_item';
 import { PalletListingItemWidget } from './widget/pallet_listing_item';
+import { usePendingPlacements } from '../../services/offline/use_pending_placements';
 import './pallet_listing_page.css';
 
 /** A unit that is already placed. */
@@ -51,6 +52,9 @@ export const placedColor = 'rgba(64, 151, 56, 0.867)';
 export const placingColor = '#F7C25F';
 
 export const addedMessage = 'Erfolgreich zur Palette hinzugefügt';
+/** Shown instead of the success text when the placement could only be kept on the device. */
+export const queuedMessage =
+  'Ohne Netz gespeichert: Die Platzierung ist noch nicht beim Server und wird gesendet, sobald er erreichbar ist.';
 export const failedMessage = 'Versagen';
 
 /** The rows a pallet has: three layers and the line of the back position. */
@@ -106,6 +110,7 @@ function useScreenSize(): { width: number; height: number } {
  * placement, or (when reviewing) starts adding a unit; a long press on a unit asks to remove it.
  */
 export function PalletListingPage({ args }: { args: PalletListingArgs }) {
+  const pendingPlacements = usePendingPlacements();
   const context = useNavContext();
   const _appCubit = useAppCubit();
   const [services] = useState(() => ({
@@ -221,6 +226,7 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
         height={_mediaQuerySize.height * 0.2}
         borderRadius={_getBorderRadius(rounded)}
         opacity={opacity}
+        pending={!placing && pendingPlacements.isPending(unit.lagerNum)}
         onLongPress={() => openRemovalQuestion(unit)}
       />
     );
@@ -409,8 +415,8 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
       palletType,
       userId: _appCubit.getUserId(),
     });
-    if (isFinishPallet) void _palletCubit.postSelectedFinishPalletApiCubit(request);
-    else void _palletCubit.postSelectedPalletApiCubit(request);
+    if (isFinishPallet) void _palletCubit.postSelectedFinishPalletApiCubit(request, unit);
+    else void _palletCubit.postSelectedPalletApiCubit(request, unit);
   };
 
   const editPallet = () => {
@@ -436,7 +442,7 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
       void LoadingDialog.showLoadingDialog(context);
     } else if (state instanceof PostSelectedPalletSuccessState) {
       FeedbackUtil.positive();
-      ToastComponent.showToast(context, addedMessage);
+      ToastComponent.showToast(context, state.queued ? queuedMessage : addedMessage);
       LoadingDialog.hideLoadingDialog(context);
       // After an edit: this view, the scan screen that "Edit" opened and the reviewed pallet close,
       // and my pallets receives true; otherwise the scan screen receives true.
@@ -450,6 +456,7 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
       ToastComponent.showToast(context, failedMessage);
     } else if (state instanceof PostSelectedFinishPalletSuccessState) {
       FeedbackUtil.positive();
+      if (state.queued) ToastComponent.showToast(context, queuedMessage);
       LoadingDialog.hideLoadingDialog(context);
       // This view and the scan screen close: the worker is back where the pallet was started.
       closeScreens(context, 2);

@@ -9,8 +9,14 @@ import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import { RemLaggerListingCubit, refusedMessage } from './cubit/rem_lagger_listing_cubit';
-import { RemLaggerListingFailure, RemLaggerListingSuccess } from './cubit/rem_lagger_listing_state';
+import {
+  RemLaggerListingFailure,
+  RemLaggerListingSuccess,
+  RemLaggerListingWaiting,
+} from './cubit/rem_lagger_listing_state';
+import { ButtonComponent } from '../../util/component/button_component';
 import { AppbarSearchComponent } from '../../util/component/search_bar_component';
+import { orderProgress } from '../../shared/order_progress';
 import './rem_lagger_listing_page.css';
 
 function RemainingRow({ unit, first }: { unit: PalletesDetail; first: boolean }) {
@@ -55,6 +61,7 @@ export function RemLaggerListingPage() {
         // Nothing left to place: leave the order. No overlay is opened here, but one left open must not
         // take the place of a screen.
         if (LoadingDialog.isOpen(context)) LoadingDialog.hideLoadingDialog(context);
+        orderProgress.clear();
         NavigationUtil.pop(context, true);
         NavigationUtil.pop(context, true);
         NavigationUtil.pop(context, true);
@@ -82,7 +89,19 @@ export function RemLaggerListingPage() {
   const getLength = () => filteredPalletDetailsList?.length ?? wholePalletDetailsList.current?.length ?? 0;
 
   let body;
-  if (state instanceof RemLaggerListingSuccess && (units === null || units.length === 0)) {
+  if (state instanceof RemLaggerListingWaiting) {
+    body = (
+      <div className="remaining-waiting">
+        <p className="remaining-waiting-text" role="alert">
+          {state.message}
+        </p>
+        <ButtonComponent
+          text="Erneut senden"
+          onTap={() => void remLaggerListingCubit.fetchRemLaggerCubit(appCubit.orderNumberList ?? [])}
+        />
+      </div>
+    );
+  } else if (state instanceof RemLaggerListingSuccess && (units === null || units.length === 0)) {
     body = <p className="remaining-centred">Keine Daten gefunden</p>;
   } else if (state instanceof RemLaggerListingSuccess) {
     const shown = filteredPalletDetailsList ?? wholePalletDetailsList.current ?? [];

@@ -1,4 +1,7 @@
 import { useEffect } from 'react';
+import { appStartFinished } from '../../app/app_start';
+import { beginResume, orderProgress, type OrderProgress } from '../../shared/order_progress';
+import { findResumableOrder } from './resumable_order';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { appTitle } from '../../app/app_title';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
@@ -8,16 +11,32 @@ import './splash_page.css';
 /** How long the splash screen shows before the login screen replaces it. */
 export const splashDuration = 3000;
 
-/** The app's name on blue for three seconds, then the login screen. */
+/**
+ * The app's name on blue for three seconds, then the login screen; or, when an order in progress is
+ * stored and its session still holds, the screens of that order up to where the worker was.
+ */
 export function SplashPage() {
   const context = useNavContext();
   useEffect(() => {
+    let left = false;
+    // Asked at once, so the answer is in by the time the splash has shown for its three seconds.
+    const resumable = orderProgress.has() ? findResumableOrder() : null;
+    const leave = (progress: OrderProgress | null) => {
+      if (left || !context.navigator.contains(context.entryKey)) return;
+      appStartFinished();
+      if (progress !== null) beginResume(progress);
+      NavigationUtil.pushReplace(context);
+    };
     // The splash screen has no controls; the timer alone moves on. Should the splash be gone before
     // the timer fires (closed from below), there is nothing left for it to replace.
     const timer = setTimeout(() => {
-      if (context.navigator.contains(context.entryKey)) NavigationUtil.pushReplace(context);
+      if (resumable === null) leave(null);
+      else void resumable.then(leave);
     }, splashDuration);
-    return () => clearTimeout(timer);
+    return () => {
+      left = true;
+      clearTimeout(timer);
+    };
   }, [context]);
 
   return (

@@ -8,11 +8,15 @@ export interface DropDownComponentProps {
   onChanged: (value: string) => void;
   /** Accessible name of the drop-down. */
   label?: string;
+  /** The item selected at first, when it is one of `items`; else the first item. */
+  initialValue?: string | null;
 }
 
-/** A drop-down of texts; starts with the first item. */
-export function DropDownComponent({ items, onChanged, label }: DropDownComponentProps) {
-  const [selected, setSelected] = useState<string>(() => items[0] ?? '');
+/** A drop-down of texts; starts with the first item unless told otherwise. */
+export function DropDownComponent({ items, onChanged, label, initialValue }: DropDownComponentProps) {
+  const [selected, setSelected] = useState<string>(() =>
+    initialValue && items.includes(initialValue) ? initialValue : (items[0] ?? ''),
+  );
   const value = items.includes(selected) ? selected : (items[0] ?? '');
   return (
     <div className="dropdown">

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { useCanPop, useNavContext, type NavContext } from '../navigation_util';
 import { BackArrowIcon, MoreVertIcon } from './icons';
+import { PendingBadge, PendingNotices } from '../../shared/widgets/pending_placements_bar';
 import './app_bar_component.css';
 
 export interface AppbarComponentProps {
@@ -28,38 +29,43 @@ export function AppbarComponent({
 }: AppbarComponentProps) {
   const context = useNavContext();
   const canPop = useCanPop();
+  // Notices about placements sent from the device stand below the bar, in the page's flow.
   return (
-    <header className="app-bar">
-      {canPop && <BackArrowButton />}
-      <div className={`app-bar-title${canPop ? '' : ' app-bar-title-start'}`}>
-        {titleContent ?? (
-          <h1
-            className="app-bar-title-text"
-            style={FontStylesConstants.muliCustom({ fontSize: 20, fontWeight: 400 })}
+    <>
+      <header className="app-bar">
+        {canPop && <BackArrowButton />}
+        <div className={`app-bar-title${canPop ? '' : ' app-bar-title-start'}`}>
+          {titleContent ?? (
+            <h1
+              className="app-bar-title-text"
+              style={FontStylesConstants.muliCustom({ fontSize: 20, fontWeight: 400 })}
+            >
+              {title}
+            </h1>
+          )}
+        </div>
+        <PendingBadge />
+        {actions}
+        {onMenuSelected && (
+          <button
+            type="button"
+            className="app-bar-icon-button"
+            aria-label="Menü"
+            aria-haspopup="menu"
+            onClick={() => {
+              // A new list each time: the caller's list (possibly a shared catalogue list) stays as it is.
+              const entries = resetItem === undefined ? [...menuItems] : [resetItem, ...menuItems];
+              void openMenu(context, entries).then((chosen) => {
+                if (chosen !== undefined) onMenuSelected(chosen);
+              });
+            }}
           >
-            {title}
-          </h1>
+            <MoreVertIcon />
+          </button>
         )}
-      </div>
-      {actions}
-      {onMenuSelected && (
-        <button
-          type="button"
-          className="app-bar-icon-button"
-          aria-label="Menü"
-          aria-haspopup="menu"
-          onClick={() => {
-            // A new list each time: the caller's list (possibly a shared catalogue list) stays as it is.
-            const entries = resetItem === undefined ? [...menuItems] : [resetItem, ...menuItems];
-            void openMenu(context, entries).then((chosen) => {
-              if (chosen !== undefined) onMenuSelected(chosen);
-            });
-          }}
-        >
-          <MoreVertIcon />
-        </button>
-      )}
-    </header>
+      </header>
+      <PendingNotices />
+    </>
   );
 }
 

@@ -3,6 +3,7 @@ import { BackArrowButton } from './app_bar_component';
 import { CloseIcon, SearchIcon } from './icons';
 import { useCanPop } from '../navigation_util';
 import './search_bar_component.css';
+import { PendingBadge, PendingNotices } from '../../shared/widgets/pending_placements_bar';
 
 export interface AppbarSearchComponentProps {
   title: string;
@@ -82,12 +83,16 @@ export function AppbarSearchComponent({ title, onSearch, onClear }: AppbarSearch
     );
 
   return (
-    <header className="app-bar search-app-bar">
-      {canPop && <BackArrowButton />}
-      <div className={`search-app-bar-middle${canPop ? '' : ' search-app-bar-middle-start'}`}>
-        {isSearching ? buildSearchField() : buildTitle()}
-      </div>
-      {buildActions()}
-    </header>
+    <>
+      <header className="app-bar search-app-bar">
+        {canPop && <BackArrowButton />}
+        <div className={`search-app-bar-middle${canPop ? '' : ' search-app-bar-middle-start'}`}>
+          {isSearching ? buildSearchField() : buildTitle()}
+        </div>
+        <PendingBadge />
+        {buildActions()}
+      </header>
+      <PendingNotices />
+    </>
   );
 }

@@ -29,6 +29,8 @@ export class UpdatePalletRequestWrapper {
   palletType: string | null;
   palletTypePrevious: string | null;
   userId: string | null;
+  /** The device's id of this placement, sent so that a resend is the same placement; absent until set. */
+  operationId: string | null = null;
 
   constructor(fields: UpdatePalletRequestFields) {
     this.orderList = fields.orderList;
@@ -60,6 +62,7 @@ export class UpdatePalletRequestWrapper {
       pallet_type_previous: this.palletTypePrevious,
       pallet_type: this.palletType,
       user_id: this.userId,
+      ...(this.operationId === null ? {} : { operation_id: this.operationId }),
     };
   }
 }

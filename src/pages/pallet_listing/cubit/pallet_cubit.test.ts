@@ -6,6 +6,9 @@ import {
 } from '../../../wrapper/pallet/update_pallet_request_wrapper';
 import { setUpBackend, watchStates } from '../../lagger/cubit/testing/backend';
 import { PalletCubit } from './pallet_cubit';
+import { serviceLocatorInstance } from '../../../app/service_locator';
+import { removalOfflineMessage } from '../../../repositories/network_repository';
+import { PendingPlacementService } from '../../../services/offline/pending_placements';
 import {
   DeletePalletFailureState,
   DeletePalletLoadingState,
@@ -161,25 +164,33 @@ describe('stove questions', () => {
 });
 
 const placement = () =>
-  new UpdatePalletRequestWrapper({
-    orderList: ['AU1', 'AU2'],
-    lagerNum: '123456789',
-    layerTypeActual: 'L1',
-    palletNum: 2,
-    direction: 'S',
-    remainingProductsList: '1,2,2',
-    isRotated: '0',
-    sortedProductType: 'other',
-    sortedPalletNum: 0,
-    palletType: '80 x 120',
-    palletTypePrevious: '80 x 100',
-    userId: '42',
-  });
+  withOperationId(
+    new UpdatePalletRequestWrapper({
+      orderList: ['AU1', 'AU2'],
+      lagerNum: '123456789',
+      layerTypeActual: 'L1',
+      palletNum: 2,
+      direction: 'S',
+      remainingProductsList: '1,2,2',
+      isRotated: '0',
+      sortedProductType: 'other',
+      sortedPalletNum: 0,
+      palletType: '80 x 120',
+      palletTypePrevious: '80 x 100',
+      userId: '42',
+    }),
+  );
+
+/** A fixed operation id, so the posted body can be compared as text. */
+function withOperationId(request: UpdatePalletRequestWrapper): UpdatePalletRequestWrapper {
+  request.operationId = 'op-test-placement-1';
+  return request;
+}
 
 const placementBody =
   '{"order_list":["AU1","AU2"],"lager_num":"123456789","layer_type_actual":"L1","pallet_num":2,"direction":"S",' +
   '"remaining_products_list":"1,2,2","is_rotated":"0","sorted_product_type":"other","sorted_pallet_num":0,' +
-  '"pallet_type_previous":"80 x 100","pallet_type":"80 x 120","user_id":"42"}';
+  '"pallet_type_previous":"80 x 100","pallet_type":"80 x 120","user_id":"42","operation_id":"op-test-placement-1"}';
 
 const outcomes = [
   { name: 'success true', reply: { status: 200, body: { success: true, message: 'ok' } }, ok: true },
@@ -217,12 +228,24 @@ describe.each([
     ]);
   });
 
-  it('a server that cannot be reached is a failure', async () => {
+  it('a server that cannot be reached keeps the placement on the device: a success marked as kept', async () => {
     await context.backend.connect({ unreachable: true });
+    serviceLocatorInstance.get(PendingPlacementService).setUser('42');
     const cubit = new PalletCubit();
     const states = watchStates(cubit);
     await post(cubit);
-    expect(states.map((s) => s.constructor)).toEqual([loading, failure]);
+    expect(states.map((s) => s.constructor)).toEqual([loading, success]);
+    expect(states[1]).toMatchObject({ queued: true });
+    expect(serviceLocatorInstance.get(PendingPlacementService).count()).toBe(1);
+  });
+
+  it('a placement the server stored is no kept one', async () => {
+    context.backend.answer({ status: 200, body: { success: true } });
+    const cubit = new PalletCubit();
+    const states = watchStates(cubit);
+    await post(cubit);
+    expect(states[1]).toMatchObject({ queued: false });
+    expect(serviceLocatorInstance.get(PendingPlacementService).count()).toBe(0);
   });
 });
 
@@ -262,8 +285,6 @@ describe('removal', () => {
     const states = watchStates(cubit);
     await cubit.deletePalletApiCubit(removal());
     expect(states[1]).toBeInstanceOf(DeletePalletFailureState);
-    expect((states[1] as DeletePalletFailureState).message).toBe(
-      'Send timeout in connection with API server',
-    );
+    expect((states[1] as DeletePalletFailureState).message).toBe(removalOfflineMessage);
   });
 });

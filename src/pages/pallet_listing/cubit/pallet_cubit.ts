@@ -41,23 +41,35 @@ export class PalletCubit extends Cubit<PalletState> {
 
   // ---- Postings -------------------------------------------------------------------------------------
 
-  /** Posts an ordinary placement. Only a "success" of true counts: a missing one is a failure. */
-  async postSelectedPalletApiCubit(request: UpdatePalletRequestWrapper): Promise<void> {
+  /**
+   * Posts an ordinary placement. Only a "success" of true counts: a missing one is a failure. A
+   * placement kept on the device because the server could not be reached succeeds as `queued`.
+   * `unit` is the unit as the pallet view shows it, kept with a placement that waits.
+   */
+  async postSelectedPalletApiCubit(
+    request: UpdatePalletRequestWrapper,
+    unit: PalletesDetail | null = null,
+  ): Promise<void> {
     this.emit(new PostSelectedPalletLoadingState());
+    const outcome = await this.postPlacement(request, unit);
     this.emit(
-      (await this.postPlacement(request))
-        ? new PostSelectedPalletSuccessState()
-        : new PostSelectedPalletFailureState(),
+      outcome === 'failed'
+        ? new PostSelectedPalletFailureState()
+        : new PostSelectedPalletSuccessState(outcome === 'queued'),
     );
   }
 
   /** Posts the placement that finishes the pallet; same endpoint, its own state family. */
-  async postSelectedFinishPalletApiCubit(request: UpdatePalletRequestWrapper): Promise<void> {
+  async postSelectedFinishPalletApiCubit(
+    request: UpdatePalletRequestWrapper,
+    unit: PalletesDetail | null = null,
+  ): Promise<void> {
     this.emit(new PostSelectedFinishPalletLoadingState());
+    const outcome = await this.postPlacement(request, unit);
     this.emit(
-      (await this.postPlacement(request))
-        ? new PostSelectedFinishPalletSuccessState()
-        : new PostSelectedFinishPalletFailureState(),
+      outcome === 'failed'
+        ? new PostSelectedFinishPalletFailureState()
+        : new PostSelectedFinishPalletSuccessState(outcome === 'queued'),
     );
   }
 
@@ -76,13 +88,17 @@ export class PalletCubit extends Cubit<PalletState> {
     }
   }
 
-  /** True only when the server confirmed the placement; a failed request is never a success. */
-  private async postPlacement(request: UpdatePalletRequestWrapper): Promise<boolean> {
+  /** Stored only when the server confirmed the placement; a failed request is never a success. */
+  private async postPlacement(
+    request: UpdatePalletRequestWrapper,
+    unit: PalletesDetail | null,
+  ): Promise<'stored' | 'queued' | 'failed'> {
     try {
-      const answer = await this.networkRepository.postSelectedPalletApiRepo(request);
-      return answer.success === true;
+      const answer = await this.networkRepository.postSelectedPalletApiRepo(request, unit);
+      if (answer.success !== true) return 'failed';
+      return answer.queued ? 'queued' : 'stored';
     } catch {
-      return false;
+      return 'failed';
     }
   }
 

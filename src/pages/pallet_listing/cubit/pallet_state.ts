@@ -12,6 +12,8 @@ export class PostSelectedPalletLoadingState {
 
 export class PostSelectedPalletSuccessState {
   readonly kind = 'PostSelectedPalletSuccessState';
+  /** True when the placement is kept on the device, not yet stored by the server. */
+  constructor(readonly queued = false) {}
 }
 
 /** The server said no, answered without "success", or the request failed; the view shows its own text. */
@@ -26,6 +28,8 @@ export class PostSelectedFinishPalletLoadingState {
 
 export class PostSelectedFinishPalletSuccessState {
   readonly kind = 'PostSelectedFinishPalletSuccessState';
+  /** True when the placement is kept on the device, not yet stored by the server. */
+  constructor(readonly queued = false) {}
 }
 
 export class PostSelectedFinishPalletFailureState {

@@ -18,6 +18,8 @@ export interface PalletListingItemWidgetProps {
   height: number;
   borderRadius: CSSProperties['borderRadius'];
   opacity: number;
+  /** The unit's placement waits on the device: it is not yet stored by the server. */
+  pending?: boolean;
   /** Opens the removal question for the unit drawn here. */
   onLongPress: () => void;
 }
@@ -35,6 +37,7 @@ export function PalletListingItemWidget({
   height,
   borderRadius,
   opacity,
+  pending = false,
   onLongPress,
 }: PalletListingItemWidgetProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -82,10 +85,11 @@ export function PalletListingItemWidget({
   return (
     <div
       ref={block}
-      className="pallet-item"
+      className={pending ? 'pallet-item pallet-item-pending' : 'pallet-item'}
       role="button"
       tabIndex={0}
-      aria-label={`${unit.pg} ${unit.lagerNum}`}
+      aria-label={`${unit.pg} ${unit.lagerNum}${pending ? ', nicht gesendet' : ''}`}
+      data-pending={pending ? 'true' : undefined}
       aria-haspopup="dialog"
       aria-keyshortcuts="Delete"
       data-lager={unit.lagerNum}
@@ -125,6 +129,7 @@ export function PalletListingItemWidget({
           className="pallet-item-layer"
         />
       </div>
+      {pending && <span className="pallet-item-pending-mark">nicht gesendet</span>}
     </div>
   );
 }

@@ -13,5 +13,14 @@ export class RemLaggerListingFailure {
   constructor(readonly message: string) {}
 }
 
+/** Placements still wait on the device after trying to send them: the order cannot be finished yet. */
+export class RemLaggerListingWaiting {
+  constructor(readonly message: string) {}
+}
+
 export type RemLaggerListingState =
-  RemLaggerListingInitial | RemLaggerListingLoading | RemLaggerListingSuccess | RemLaggerListingFailure;
+  | RemLaggerListingInitial
+  | RemLaggerListingLoading
+  | RemLaggerListingSuccess
+  | RemLaggerListingFailure
+  | RemLaggerListingWaiting;
