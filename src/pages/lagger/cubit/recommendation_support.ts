@@ -36,6 +36,8 @@ export function plannedPalletCount(text: string): number | null {
 export interface PalletGroups {
   readonly palletNumbers: readonly number[];
   readonly pallets: readonly PalletesDetail[][];
+  /** The records without a pallet number, in list order. */
+  readonly unnumbered: readonly PalletesDetail[];
 }
 
 /**
@@ -65,6 +67,20 @@ export class PlacedIndex {
     return this.all;
   }
 
+  /**
+   * Writes into `list` (the placed list, or a reordering of it) the order of a stable sort by pallet
+   * number, records without a number first: the grouping of all pallets is that order already, so the
+   * records themselves need not be looked at again.
+   */
+  sortByPallet(list: PalletesDetail[]): void {
+    const { unnumbered, pallets } = this.allPallets();
+    let at = 0;
+    for (const record of unnumbered) list[at++] = record;
+    for (const pallet of pallets) {
+      for (const record of pallet) list[at++] = record;
+    }
+  }
+
   /** The records of one pallet type, grouped by their pallet numbers. */
   palletsOfType(palletType: string): PalletGroups {
     let groups = this.typeGroups.get(palletType);
@@ -86,10 +102,15 @@ function groupByPallet(records: readonly PalletesDetail[], palletType: string | 
   let highest = -1;
   let found = 0;
   let odd: Map<number, PalletesDetail[]> | null = null;
+  const unnumbered: PalletesDetail[] = [];
   const limit = 4 * records.length + 64;
   for (const record of records) {
     const palletNum = record.palletNum;
-    if (palletNum === null || (palletType !== null && record.palletType !== palletType)) continue;
+    if (palletType !== null && record.palletType !== palletType) continue;
+    if (palletNum === null) {
+      unnumbered.push(record);
+      continue;
+    }
     if (odd === null && Number.isInteger(palletNum) && palletNum >= 0 && palletNum <= limit) {
       while (bySlot.length <= palletNum) bySlot.push(undefined);
       let pallet = bySlot[palletNum];
@@ -115,7 +136,7 @@ function groupByPallet(records: readonly PalletesDetail[], palletType: string | 
   }
   if (odd !== null) {
     const palletNumbers = [...odd.keys()].sort((a, b) => a - b);
-    return { palletNumbers, pallets: palletNumbers.map((n) => odd.get(n) ?? []) };
+    return { palletNumbers, pallets: palletNumbers.map((n) => odd.get(n) ?? []), unnumbered };
   }
   const pallets: PalletesDetail[][] = [];
   const palletNumbers: number[] = [];
@@ -125,5 +146,5 @@ function groupByPallet(records: readonly PalletesDetail[], palletType: string | 
     pallets.push(pallet);
     palletNumbers.push(slot);
   }
-  return { palletNumbers, pallets };
+  return { palletNumbers, pallets, unnumbered };
 }

@@ -571,6 +571,55 @@ describe('unit mutators and helpers', () => {
     ]);
   });
 
+  // Full pallets (both places of every layer taken): the recommendation searches all pallets when the
+  // plan allows no other pallet, or opens one above the highest; either way the placed list is left
+  // sorted in place by pallet number, stably, records without a number first.
+  const orders = [
+    {
+      name: 'numbers counting up from 1, mixed types',
+      numbers: [3, 1, 2, 1, 3],
+      types: ['80 x 120', '60 x 120'],
+    },
+    { name: 'records without a number', numbers: [2, null, 1, null, 2], types: ['80 x 120'] },
+    {
+      name: 'a number far above the others',
+      numbers: [7, 100_000, 1, 7, null],
+      types: ['80 x 120', '80 x 100'],
+    },
+  ];
+  it.each(
+    orders.flatMap((order) => [
+      { ...order, plan: '0', palletNumber: -1, message: noPlaceFoundMessage },
+      {
+        ...order,
+        plan: '5',
+        palletNumber: Math.max(...order.numbers.map(Number)) + 1,
+        message: productFoundMessage,
+      },
+    ]),
+  )('full pallets leave the placed list in pallet order: $name, plan $plan', (row) => {
+    const placedList: PalletesDetail[] = [];
+    row.numbers.forEach((palletNum, i) => {
+      const palletType = row.types[i % row.types.length];
+      for (const layer of ['L1', 'L2', 'L3']) {
+        for (const direction of ['S', 'E'])
+          placedList.push(placed({ palletNum, palletType, layer, direction }));
+      }
+    });
+    const rank = (n: number | null) => (n === null ? -1 : n);
+    const expected = [...placedList].sort((a, b) => rank(a.palletNum) - rank(b.palletNum));
+    const result = cubit.checkProductFirstInPriorityPallet(
+      placedList,
+      [],
+      units({ layer: 'L1' }),
+      counts({}, row.plan),
+    );
+    expect(result.message).toBe(row.message);
+    expect(result.palletNumber).toBe(row.palletNumber);
+    expect(placedList).toHaveLength(expected.length);
+    placedList.forEach((record, k) => expect(record).toBe(expected[k]));
+  });
+
   it('getLastPalletNum sorts the placed list in place and returns the highest number', () => {
     const list = [3, 1, 7, 2].map((n) => placed({ palletNum: n, layer: 'L1' }));
     expect(cubit.getLastPalletNum(list)).toBe(7);

@@ -457,7 +457,7 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   }
 
   private searchPallets(
-    { palletNumbers, pallets }: PalletGroups,
+    { palletNumbers, pallets }: Pick<PalletGroups, 'palletNumbers' | 'pallets'>,
     layer: string,
     remaining: PalletesDetail[],
     unit: PalletesDetail,
@@ -540,7 +540,11 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     let width = 0;
     let first: PalletesDetail | undefined;
     for (const record of records ?? pallet) {
-      if (records === null && !actualLayerOf(record).includes(layer)) continue;
+      if (records === null) {
+        // Most records lie on exactly the layer asked for or on another single one.
+        const actual = actualLayerOf(record);
+        if (actual !== layer && (actual.length <= layer.length || !actual.includes(layer))) continue;
+      }
       if (count === 0) first = record;
       count += 1;
       width += record.width;
@@ -668,9 +672,9 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
    */
   private sortPlaced(placed: PalletesDetail[]): PalletesDetail[] {
     const index = this.placedIndex?.placed === placed ? this.placedIndex : null;
-    if (index?.sorted === true) return placed;
-    this.palletManagingService.sortListAscending(placed);
-    if (index !== null) index.sorted = true;
+    if (index === null) return this.palletManagingService.sortListAscending(placed);
+    if (!index.sorted) index.sortByPallet(placed);
+    index.sorted = true;
     return placed;
   }
 
