@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type TestServer } from './support/server';
 import { shootScreen } from './support/screens';
 import { markOrdersChanged } from '../server/src/orders';
+import { failureTexts } from '../src/services/networks/failure_texts';
 
 const firstOrder = 'AU202600000001';
 const secondOrder = 'AU202600000002';
@@ -136,7 +137,7 @@ test('an unknown order number leaves the list as it was', async ({ page, server 
   await field.fill('AU-UNBEKANNT');
   await field.press('Enter');
   await page.getByRole('button', { name: 'Weiter' }).tap();
-  await expect(page.getByTestId('toast')).toHaveText('Not found');
+  await expect(page.getByTestId('toast')).toHaveText(failureTexts.notFound);
   await expect(page.getByRole('dialog', { name: 'Bitte warten' })).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Bestellnummern' }).getByRole('listitem')).toHaveText([
     'AU-UNBEKANNT',

@@ -119,7 +119,7 @@ const screenChanges: ScreenChange[] = [
     },
   },
   {
-    name: '"Absenden" of the support form onto "Auftrag beenden" of the hub, with nothing left to place',
+    name: '"Absenden" of the support form onto the hub, with nothing left to place',
     prepare: async (page, server) => {
       await openLoggedIn(page, server);
       await openOrder(page, order);
@@ -131,15 +131,13 @@ const screenChanges: ScreenChange[] = [
     },
     button: 'Absenden',
     next: 'options',
-    beneath: 'Auftrag beenden',
+    beneath: 'Kontaktieren Sie uns',
     forbidden: ['get_order_data'],
     shows: async (page) => {
       await expect(top(page).getByRole('heading', { name: 'Optionen' })).toBeVisible();
     },
     freshTapDoes: async (page) => {
-      // Nothing is left to place: the order is finished and the order number scan is empty again.
-      await expectRoute(page, 'scanOrderNum');
-      await expect(top(page).getByRole('list', { name: 'Bestellnummern' })).toHaveCount(0);
+      await expectRoute(page, 'support');
     },
   },
 ];

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localDate } from '../../server/src/clock';
+import type { ThrottleRules } from '../../server/src/login_throttle';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { startNetworkCut, type NetworkCut } from './network_cut';
 
@@ -75,6 +76,8 @@ export function fixtureOrders(today: string = localDate()): FixtureOrder[] {
 export interface StartOptions {
   /** Orders to import in place of the fixture file's. */
   orders?: FixtureOrder[];
+  /** How failed logins are slowed down, in place of the server's default. */
+  loginThrottle?: ThrottleRules;
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string; key: string } | null;
   /** The built app to serve, in place of dist/ (a test that changes the files serves a copy). */
@@ -104,6 +107,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     tls: options.tls ?? null,
     // Tests need no strong password hashing; the server's default stays for real users.
     passwordHashCost: 10,
+    ...(options.loginThrottle ? { loginThrottle: options.loginThrottle } : {}),
   });
   let relay: NetworkCut | null = null;
   try {

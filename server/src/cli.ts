@@ -2,7 +2,7 @@
  * Administration of the backend's data: `npm run cli -- <command>`. Works on the database of
  * DATABASE_URL or DATABASE_PATH (or --database), also while the server runs.
  */
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import {
   AccountError,
   addUser,
@@ -12,6 +12,7 @@ import {
   removeUser,
 } from './accounts';
 import { openDatabase, type DatabaseTarget } from './db/database';
+import type { Database } from './db/schema';
 import { migrateToLatest } from './db/migrations';
 import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
 import { databaseTarget, readSettings, SettingsError } from './settings';
@@ -40,8 +41,10 @@ Commands:
       JSON: {"orders": [{"order_number", "customer_number", "order_date": "YYYY-MM-DD",
              "units": [{"lager", "article", "product_group", "pallet_type", "layer", "height",
                         "width", "weight", "ovp", "non_ovp"}]}]}
-  list-orders [--warehouse <name>]
-      Lists the orders with their number of units and placed units.
+  list-orders [--warehouse <name>] [--order <order number>] [--units]
+      Lists the orders with their number of units and placed units. With --units, one line per unit
+      instead: its warehouse number ("Lager Nummer", what the app's product scan looks up), product
+      group, planned pallet type and layer, and whether it is placed.
   make-certificate <host name or IP address>... [--dir <folder>] [--days <number>]
       Makes a local certificate authority (once; kept in the folder and used again) and a server
       certificate for the given names and addresses, signed by it (default folder "certs", valid for
@@ -61,7 +64,8 @@ interface Parsed {
   options: Map<string, string>;
 }
 
-const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database', 'dir', 'days']);
+const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database', 'order', 'dir', 'days']);
+const FLAGS = new Set(['help', 'units']);
 
 function parseArgs(args: string[]): Parsed {
   const positional: string[] = [];
@@ -74,8 +78,8 @@ function parseArgs(args: string[]): Parsed {
         throw new UsageError(
           'Passwords are never taken from the command line; pipe it in or type it when asked',
         );
-      if (name === 'help') {
-        options.set('help', '');
+      if (FLAGS.has(name)) {
+        options.set(name, '');
         continue;
       }
       if (!OPTIONS_WITH_VALUE.has(name)) throw new UsageError(`Unknown option --${name}`);
@@ -139,6 +143,63 @@ async function readPassword(): Promise<string> {
   const second = await promptHidden('Password again: ');
   if (first !== second) throw new UsageError('The two passwords differ; nothing was changed');
   return first;
+}
+
+/** Prints rows as columns, the first row as the heading. */
+function printTable(table: string[][]): void {
+  const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => (line[column] ?? '').length)));
+  for (const line of table)
+    console.log(
+      line
+        .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+        .join('  ')
+        .trimEnd(),
+    );
+}
+
+/** One line per unit of the orders, in the order of their lines. */
+async function listUnits(
+  db: Kysely<Database>,
+  warehouse: string | undefined,
+  orderNumber: string | undefined,
+): Promise<void> {
+  let query = db
+    .selectFrom('units')
+    .innerJoin('orders', 'orders.id', 'units.order_id')
+    .innerJoin('warehouses', 'warehouses.id', 'orders.warehouse_id')
+    .select([
+      'warehouses.name as warehouse',
+      'orders.order_number',
+      'units.lager',
+      'units.product_group',
+      'units.planned_pallet_type',
+      'units.planned_layer',
+      'units.is_placed',
+      'units.pallet_num',
+    ])
+    .orderBy('warehouses.name')
+    .orderBy('orders.order_date', 'desc')
+    .orderBy('orders.order_number')
+    .orderBy('units.line_no');
+  if (warehouse !== undefined) query = query.where('warehouses.name', '=', warehouse.trim());
+  if (orderNumber !== undefined) query = query.where('orders.order_number', '=', orderNumber.trim());
+  const rows = await query.execute();
+  if (rows.length === 0) {
+    console.log('No units.');
+    return;
+  }
+  printTable([
+    ['Warehouse', 'Order number', 'Lager number', 'Product group', 'Pallet type', 'Layer', 'Placed'],
+    ...rows.map((row) => [
+      row.warehouse,
+      row.order_number,
+      row.lager,
+      row.product_group,
+      row.planned_pallet_type,
+      String(row.planned_layer),
+      row.is_placed === 1 ? `pallet ${row.pallet_num ?? '?'}` : 'no',
+    ]),
+  ]);
 }
 
 function makeCertificate(names: string[], parsed: Parsed): void {
@@ -259,6 +320,10 @@ async function run(args: string[]): Promise<void> {
         return;
       }
       case 'list-orders': {
+        if (parsed.options.has('units')) {
+          await listUnits(db, parsed.options.get('warehouse'), parsed.options.get('order'));
+          return;
+        }
         let query = db
           .selectFrom('orders')
           .innerJoin('warehouses', 'warehouses.id', 'orders.warehouse_id')
@@ -284,12 +349,14 @@ async function run(args: string[]): Promise<void> {
         query = query.where('orders.import_unfinished', 'is', null);
         const name = parsed.options.get('warehouse');
         if (name !== undefined) query = query.where('warehouses.name', '=', name.trim());
+        const orderNumber = parsed.options.get('order');
+        if (orderNumber !== undefined) query = query.where('orders.order_number', '=', orderNumber.trim());
         const rows = await query.execute();
         if (rows.length === 0) {
           console.log('No orders.');
           return;
         }
-        const table = [
+        printTable([
           ['Warehouse', 'Order number', 'Customer', 'Date', 'Units', 'Placed'],
           ...rows.map((row) => [
             row.warehouse,
@@ -299,17 +366,7 @@ async function run(args: string[]): Promise<void> {
             String(row.units),
             String(row.placed),
           ]),
-        ];
-        const widths = table[0]!.map((_, column) =>
-          Math.max(...table.map((line) => (line[column] ?? '').length)),
-        );
-        for (const line of table)
-          console.log(
-            line
-              .map((cell, column) => cell.padEnd(widths[column] ?? 0))
-              .join('  ')
-              .trimEnd(),
-          );
+        ]);
         return;
       }
       default:

@@ -270,4 +270,42 @@ describe('the command-line tool', () => {
     const client = new ApiClient(server.url);
     expect((await client.login('dora', 'dora long password')).body).toMatchObject([{ valid_user: true }]);
   });
+
+  it('lists the warehouse numbers of an order with --units, placed ones with their pallet', async () => {
+    const file = join(server.dir, 'units.csv');
+    await writeFile(
+      file,
+      [
+        HEADER,
+        row('U-7', '400000071', { group: 'EINBAU GESCHIRRSPÜLER', layer: '2' }),
+        row('U-7', '400000072'),
+      ].join('\n'),
+    );
+    expect((await cli(['import', file, '--warehouse', 'East'])).code).toBe(0);
+    await server.db
+      .updateTable('units')
+      .set({ is_placed: 1, pallet_num: 3 })
+      .where('lager', '=', '400000072')
+      .execute();
+    const cases: { args: string[]; lines: RegExp[]; absent?: RegExp }[] = [
+      {
+        args: ['--units', '--order', 'U-7'],
+        lines: [
+          /^Warehouse\s+Order number\s+Lager number\s+Product group\s+Pallet type\s+Layer\s+Placed$/m,
+          /^East\s+U-7\s+400000071\s+EINBAU GESCHIRRSPÜLER\s+60 x 120\s+2\s+no$/m,
+          /^East\s+U-7\s+400000072\s+.+\s+1\s+pallet 3$/m,
+        ],
+        absent: /400000001/,
+      },
+      { args: ['--units', '--warehouse', 'East'], lines: [/400000001/, /400000071/] },
+      { args: ['--units', '--order', 'NONE'], lines: [/^No units\.$/m] },
+      { args: ['--order', 'U-7'], lines: [/^East\s+U-7\s+K1\s+2025-03-01\s+2\s+1$/m], absent: /E-1/ },
+    ];
+    for (const { args, lines, absent } of cases) {
+      const listed = await cli(['list-orders', ...args]);
+      expect(listed.code, args.join(' ')).toBe(0);
+      for (const line of lines) expect(listed.stdout, args.join(' ')).toMatch(line);
+      if (absent) expect(listed.stdout, args.join(' ')).not.toMatch(absent);
+    }
+  });
 });

@@ -6,6 +6,7 @@
  */
 import { serviceLocatorInstance } from '../app/service_locator';
 import { DioApiServices, isFailureMap } from '../services/networks/dio_api_services';
+import { failureKindOfStatus, failureText, type FailureKind } from '../services/networks/failure_texts';
 import { asList, asMap, type JsonMap } from '../util/json_reader';
 import { CommonResponseWrapper } from '../wrapper/common_response_wrapper';
 import { TodayOrderScanWrapper } from '../wrapper/customer/today_order_scan_wrapper';
@@ -49,16 +50,59 @@ export const DEFAULT_ORDER_ID = 'AU202412345677';
 export class NetworkFailure extends Error {
   /** The HTTP status, or 500 where there is none. */
   readonly code: number;
+  readonly kind: FailureKind;
+  /** Seconds the server asks to wait before trying again (a refused login), when it says. */
+  readonly retryAfterSeconds: number | null;
   /** True when the server was not reached (no connection, time-out): it cannot have acted on the request. */
   readonly notReached: boolean;
 
-  /** `message` is the English text for the worker, e.g. "Send timeout in connection with API server". */
-  constructor(message: string, code: number, { notReached = false }: { notReached?: boolean } = {}) {
+  /**
+   * `message` is the English failure text, e.g. "Send timeout in connection with API server", for the
+   * log; the worker reads `workerText`.
+   */
+  constructor(
+    message: string,
+    code: number,
+    {
+      notReached = false,
+      kind = failureKindOfStatus(code),
+      retryAfterSeconds = null,
+    }: { notReached?: boolean; kind?: FailureKind; retryAfterSeconds?: number | null } = {},
+  ) {
     super(message);
     this.name = 'NetworkFailure';
     this.code = code;
+    this.kind = kind;
+    this.retryAfterSeconds = retryAfterSeconds;
     this.notReached = notReached;
   }
+
+  /** The German sentence for the worker. */
+  get workerText(): string {
+    return failureText(this.kind, this.retryAfterSeconds);
+  }
+}
+
+/** A refusal of the device itself whose German message is for the worker as it stands. */
+export class WorkerMessageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WorkerMessageError';
+  }
+}
+
+/**
+ * What the worker is told about an error of a backend operation: the German sentence of a failed
+ * request, or that the answer could not be read. The English text (and the code) go to the log.
+ */
+export function failureMessageOf(error: unknown): string {
+  if (error instanceof WorkerMessageError) return error.message;
+  if (error instanceof NetworkFailure) {
+    LoggerUtil.logs(`Request failed: ${error.message} (code ${error.code})`);
+    return error.workerText;
+  }
+  LoggerUtil.logs(`Answer not readable: ${error instanceof Error ? error.message : String(error)}`);
+  return failureText('unreadable');
 }
 
 export class NetworkRepository {
@@ -217,7 +261,8 @@ export class NetworkRepository {
    * placement is still waiting on the device, the removal is refused with a German text.
    */
   async postUpdatePalletApiRepo(request: RemoveProductWrapper): Promise<CommonResponseWrapper> {
-    if (this.pendingPlacements()?.isPending(request.lager) === true) throw new Error(removalOfWaitingMessage);
+    if (this.pendingPlacements()?.isPending(request.lager) === true)
+      throw new WorkerMessageError(removalOfWaitingMessage);
     try {
       const answer = CommonResponseWrapper.fromJson(
         asMap(await this.post('remove_placed_product', request.toJson())),
@@ -226,7 +271,8 @@ export class NetworkRepository {
         await this.pendingPlacements()?.applyToKeptAnswers(request.orderList ?? [], request.lager, null);
       return answer;
     } catch (error) {
-      if (error instanceof NetworkFailure && error.notReached) throw new Error(removalOfflineMessage);
+      if (error instanceof NetworkFailure && error.notReached)
+        throw new WorkerMessageError(removalOfflineMessage);
       throw error;
     }
   }
@@ -246,10 +292,15 @@ export class NetworkRepository {
    * `answerWithinMs` gives up on an answer that takes longer (it then counts as not reached).
    */
   private async post(path: string, body: JsonMap, answerWithinMs: number | null = null): Promise<unknown> {
-    const { value, notReached } = await serviceLocatorInstance
+    const outcome = await serviceLocatorInstance
       .get(DioApiServices)
-      .postRequestTellingReach(path, body, { answerWithinMs });
-    if (isFailureMap(value)) throw new NetworkFailure(value.message, value.code, { notReached });
-    return value;
+      .postRequestOutcome(path, body, { answerWithinMs });
+    if (!outcome.ok) {
+      const { failure, kind, retryAfterSeconds, notReached } = outcome;
+      throw new NetworkFailure(failure.message, failure.code, { kind, retryAfterSeconds, notReached });
+    }
+    // An answer shaped like a failure map counts as one, as it always has.
+    if (isFailureMap(outcome.data)) throw new NetworkFailure(outcome.data.message, outcome.data.code);
+    return outcome.data;
   }
 }

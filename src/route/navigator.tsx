@@ -80,6 +80,7 @@ export class NavigatorController {
     this.stack.push(
       this.makePage(initial.name ?? null, this.onGenerateRoute(initial), null, () => undefined),
     );
+    this.toasts.screenChanged(this.top.key, (key) => this.contains(key));
   }
 
   get entries(): readonly RouteEntry[] {
@@ -184,6 +185,18 @@ export class NavigatorController {
     return true;
   }
 
+  /**
+   * The page an entry stands on: the page itself, or for a dialog the page beneath it. An entry no
+   * longer open is its own answer.
+   */
+  pageKeyOf(entryKey: number): number {
+    for (let i = this.indexOf(entryKey); i >= 0; i--) {
+      const entry = this.stack[i] as EntryRecord;
+      if (entry.kind === 'page') return entry.key;
+    }
+    return entryKey;
+  }
+
   /** The topmost entry that satisfies `test`, if any. */
   findLast(test: (entry: RouteEntry) => boolean): RouteEntry | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) {
@@ -224,6 +237,8 @@ export class NavigatorController {
 
   private changed(): void {
     this.changes += 1;
+    // Only the screen in front speaks: toasts of a screen left behind are dropped.
+    this.toasts.screenChanged(this.pageKeyOf(this.top.key), (key) => this.contains(key));
     for (const listener of [...this.listeners]) listener();
   }
 }

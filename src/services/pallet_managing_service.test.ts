@@ -324,7 +324,8 @@ describe('products and layer texts', () => {
     ['freistehender herd', false, false],
     ['Einbau Geschirrspüler', false, true],
     ['Freistehender Geschirrspüler', false, true],
-    ['EINBAU GESCHIRRSPÜLER', false, false],
+    ['EINBAU GESCHIRRSPÜLER', false, true],
+    ['einbau geschirrspüler', false, true],
     ['Diverse', false, false],
   ])('%s: stove %s, dishwasher %s', (group, herd, dishwasher) => {
     expect(service.isSuggestedProductGroupIsHerd(group)).toBe(herd);

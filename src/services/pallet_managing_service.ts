@@ -439,9 +439,13 @@ export class PalletManagingService {
     return productGroupHerd.includes(productGroup);
   }
 
-  /** "Einbau Geschirrspüler" or "Freistehender Geschirrspüler", compared exactly. */
+  /**
+   * "Einbau Geschirrspüler" or "Freistehender Geschirrspüler", in any case: the catalogue and the
+   * server spell the built-in one "EINBAU GESCHIRRSPÜLER" (the pallet count plan compares so too).
+   */
   isSuggestedProductGroupIsDishwasher(productGroup: string): boolean {
-    return DISHWASHER_GROUPS.includes(productGroup);
+    const group = productGroup.toLowerCase();
+    return DISHWASHER_GROUPS.some((name) => name.toLowerCase() === group);
   }
 
   /**

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PalletTypeData } from './pallet_type_data';
-import { listLayer, listLayerExtended, listLayerForGesch, listLayerForHerd } from './layer_data';
+import {
+  layerNumberOf,
+  listLayer,
+  listLayerExtended,
+  listLayerForGesch,
+  listLayerForHerd,
+} from './layer_data';
 import {
   ProductGroupNameClass,
   productGroupFridges,
@@ -117,5 +123,20 @@ describe('product group names (compared as exact text)', () => {
     ]);
     expect(productGroupHerd).toEqual(['Freistehender Herd', 'Freistehender Gas Herd']);
     for (const herd of productGroupHerd) expect(productGroupNameList).toContain(herd);
+  });
+});
+
+describe('layerNumberOf', () => {
+  it.each<[string | null, number | null]>([
+    ['3', 3],
+    ['L3', 3],
+    ['l2', 2],
+    [' 1 ', 1],
+    ['L1,L2', null],
+    ['', null],
+    [null, null],
+    ['Etage 2', null],
+  ])('%s is layer %s', (text, number) => {
+    expect(layerNumberOf(text)).toBe(number);
   });
 });

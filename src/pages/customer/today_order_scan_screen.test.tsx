@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { LoopbackBackend, setupServicesFor } from '../order/testing/loopback_backend';
 import { renderAbove, type RenderedApp } from '../order/testing/screen_harness';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -61,7 +62,7 @@ it('a failed lookup toasts its reason and keeps the number and the orders shown'
   await waitFor(() => expect(rows(app)).toHaveLength(2));
   backend.on('fetch_order_number', { status: 500, body: {} });
   await lookUp(app, 'K-44');
-  await waitFor(() => expect(app.toasts).toEqual(['Internal Server Error']));
+  await waitFor(() => expect(app.toasts).toEqual([failureTexts.serverError]));
   expect(app.dialogOpen()).toBe(false);
   expect((app.top().getByLabelText('Kundenummer') as HTMLInputElement).value).toBe('K-44');
   expect(rows(app)).toHaveLength(2);

@@ -13,6 +13,7 @@ import {
   placementsUnreadableMessage,
 } from './scan_lager_page';
 import { setUpPlacementTests } from './testing/placement_test_setup';
+import { failureTexts } from '../../services/networks/failure_texts';
 import {
   lastArgs,
   orderLine,
@@ -266,7 +267,7 @@ describe('answers that do not lead to the pallet view', () => {
     {
       name: 'a failed request',
       reply: { status: 500, body: {} } as Reply,
-      toasts: [placementsUnreadableMessage],
+      toasts: [failureTexts.serverError],
     },
     {
       name: '"success" false',
@@ -300,19 +301,26 @@ describe('answers that do not lead to the pallet view', () => {
 });
 
 describe('the warehouse number field', () => {
-  it('says "Nicht gefunden" with the longer signal and stays locked until "Clear"', async () => {
+  it('says "Nicht gefunden" with the longer signal and keeps the wrong code selected for the next scan', async () => {
     const app = renderPlacementScreen('scanLager', scanArgs(), { orderLines: [orderLine()] });
     const user = await search(app, '555555555');
     expect(app.toasts).toEqual(['Nicht gefunden']);
     expect(signals).toHaveLength(1);
     expect(signals[0]!.length).toBeGreaterThan(1);
+    const input = field(app);
+    await waitFor(() => expect(document.activeElement).toBe(input));
+    expect(input.disabled).toBe(false);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 9]);
+    // A hardware scanner types the next code and Enter: it replaces the wrong one.
+    await user.keyboard('123456789{Enter}');
+    expect(input.value).toBe('123456789');
+    expect(app.top().getByText('Waschmaschine')).toBeTruthy();
+    expect(signals.at(-1)).toEqual([60]);
+    // Once found, the field is locked again until "Clear".
     expect(field(app).disabled).toBe(true);
     await user.click(app.top().getByRole('button', { name: 'Clear' }));
     expect(field(app).value).toBe('');
     expect(field(app).disabled).toBe(false);
-    await search(app, '123456789');
-    expect(app.top().getByText('Waschmaschine')).toBeTruthy();
-    expect(signals.at(-1)).toEqual([60]);
   });
 
   it('"Suchen" on an empty field shows the field\'s message and searches nothing', async () => {

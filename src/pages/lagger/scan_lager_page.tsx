@@ -2,7 +2,9 @@ import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { listLayer } from '../../constant/data/layer_data';
+import { readableTextColor } from '../../constant/style/contrast';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
+import { FitText } from '../../util/component/fit_text';
 import { PalletCountReduceAlgoService } from '../../services/pallet_count_reduce_algo_service';
 import { PalletLayerFindingService } from '../../services/pallet_layer_finding_service';
 import { PalletManagingService } from '../../services/pallet_managing_service';
@@ -54,6 +56,8 @@ import {
 } from './widgets/place_product_free/place_product_free_style_widget';
 import './scan_lager_page.css';
 
+/** The amber of the product card and of the heading box. */
+export const productCardColor = '#FFC107';
 export const invalidLagerNumberMessage = 'Lager Nummer ist nicht gültig';
 export const allProductsScannedMessage = 'Das gesamte Produkt wurde gescannt';
 /** The server answered the placements request without a list of placements. */
@@ -153,6 +157,12 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
   const [debouncer] = useState(() => new ScanInputDebouncer());
   const fieldBox = useRef<HTMLDivElement>(null);
   const refocusField = useRef(false);
+  /**
+   * After "Nicht gefunden" the field stays open with its text selected, so that the next code of a
+   * hardware scanner replaces the wrong one instead of being lost.
+   */
+  const retypeAfterNotFound = useRef(false);
+  const selectField = useRef(false);
 
   useKeepScreenAwake();
   useEffect(() => FeedbackUtil.primeOnFirstGesture(), []);
@@ -164,6 +174,16 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
     if (input && !input.disabled) {
       refocusField.current = false;
       input.focus({ preventScroll: true });
+    }
+  });
+
+  useEffect(() => {
+    if (!selectField.current) return;
+    const input = fieldBox.current?.querySelector('input');
+    if (input && !input.disabled) {
+      selectField.current = false;
+      input.focus({ preventScroll: true });
+      input.select();
     }
   });
 
@@ -318,6 +338,7 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
   };
 
   useCubitListener(_scanLaggerCubit, (next: ScanLaggerState) => {
+    if (!(next instanceof ScanLaggerNotFound)) retypeAfterNotFound.current = false;
     if (next instanceof ScanLaggerInitial) {
       _laggerDetails.current = null;
       _selectedLayer.current = null;
@@ -329,9 +350,13 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
     } else if (next instanceof ScanLaggerFound) {
       hideKeyboard();
       _laggerDetails.current = next.scanOrderPalletesDetail;
+      // An earlier "Nicht gefunden" no longer holds for the unit now shown.
+      ToastComponent.dismissToasts(context);
       FeedbackUtil.positive();
     } else if (next instanceof ScanLaggerNotFound) {
-      hideKeyboard();
+      // The field keeps the focus (a hardware scanner types into it) with the wrong code selected.
+      retypeAfterNotFound.current = true;
+      selectField.current = true;
       FeedbackUtil.negative();
       ToastComponent.showToast(context, next.message);
     } else if (next instanceof ScanMyUserPalletApiLoading) {
@@ -340,7 +365,7 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
       LoadingDialog.hideLoadingDialog(context);
       // A refused or failed request must not look like a tap that did nothing: the worker taps again.
       FeedbackUtil.negative();
-      ToastComponent.showToast(context, placementsUnreadableMessage);
+      ToastComponent.showToast(context, next.message ?? placementsUnreadableMessage);
     } else if (next instanceof ScanMyUserPalletApiSuccess) {
       onPlacementsReceived(next);
     } else if (next instanceof ProductAlreadyScanned) {
@@ -360,7 +385,7 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
     search();
   };
 
-  const fieldEnabled = _laggerNumController.text.length === 0;
+  const fieldEnabled = _laggerNumController.text.length === 0 || retypeAfterNotFound.current;
   const line = state instanceof ScanLaggerFound ? state.scanOrderPalletesDetail : _laggerDetails.current;
 
   return (
@@ -443,9 +468,14 @@ function ProductCardContent({
   return (
     <section className="scan-lager-card" aria-label="Produkt">
       <div className="scan-lager-product">
-        <TextComponent
+        <FitText
           text={line.productGroup}
-          style={FontStylesConstants.muliCustom({ fontSize: 18, fontWeight: 700, color: '#FFFFFF' })}
+          className="scan-lager-product-group"
+          style={FontStylesConstants.muliCustom({
+            fontSize: 18,
+            fontWeight: 700,
+            color: readableTextColor(productCardColor),
+          })}
         />
         <div className="scan-lager-product-row">
           <TextComponent text={`Etage ${line.layer}`} style={detail} />

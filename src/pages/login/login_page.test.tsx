@@ -12,6 +12,7 @@ import { onGeneratedRoute } from '../../route/generated_route';
 import { NavigatorController } from '../../route/navigator';
 import { setApiBaseUrl } from '../../services/networks/api_config';
 import { captureLogs } from '../../util/logger_util';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 /** A loopback backend whose login answer each test sets; it records every request body. */
 let server: Server;
@@ -113,8 +114,8 @@ describe('LoginPage', () => {
       { status: 200, body: [{ user_id: 7, valid_user: false }] },
       'Etwas ist schief gelaufen',
     ],
-    ['a server error', { status: 500, body: { error: 'x' } }, 'Internal Server Error'],
-    ['an empty answer list', { status: 200, body: [] }, 'The login answer is an empty list'],
+    ['a server error', { status: 500, body: { error: 'x' } }, failureTexts.serverError],
+    ['an empty answer list', { status: 200, body: [] }, failureTexts.unreadable],
   ])('stays on the login screen with a toast after %s', async (_case, reply, toast) => {
     answer = reply;
     const page = renderLogin();

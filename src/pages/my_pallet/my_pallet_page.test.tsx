@@ -15,6 +15,7 @@ import {
   type PlacementApp,
 } from '../lagger/testing/placement_screens_harness';
 import { LoopbackBackend, setupServicesFor, type Reply } from '../order/testing/loopback_backend';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 let logs: ReturnType<typeof captureLogs>;
@@ -151,6 +152,42 @@ describe('cards', () => {
       units: [{ direction: 'S', layer_type: 'L3', layer_type_actual: 'L3', pallet_type: '80 x 80' }],
       dots: 'g',
       layer: 3,
+    },
+    // The server sends a planned layer as its bare number: the same rules hold for it.
+    {
+      name: 'layer "3" (as the server sends it) of a full "80 x 80" pallet, one unit at "S"',
+      units: [{ direction: 'S', layer_type: '3', layer_type_actual: 'L3', pallet_type: '80 x 80' }],
+      dots: 'g',
+      layer: 3,
+    },
+    {
+      name: 'layer "3" of a full "80 x 100" pallet, one unit at "S"',
+      units: [{ direction: 'S', layer_type: '3', layer_type_actual: 'L3', pallet_type: '80 x 100' }],
+      dots: 'g',
+      layer: 3,
+    },
+    {
+      name: 'layer "3" of a full "80 x 100" pallet, one unit of its own type at "W"',
+      units: [{ direction: 'W', layer_type: '3', layer_type_actual: 'L3', pallet_type: '80 x 100' }],
+      dots: 'g',
+      layer: 3,
+    },
+    {
+      name: 'layer "3" of an "80 x 120" pallet, one unit at "S": a slot is free',
+      units: [{ direction: 'S', layer_type: '3', layer_type_actual: 'L3' }],
+      dots: 'gr',
+      layer: 3,
+    },
+    {
+      name: 'layer "3", one unit at "W"',
+      units: [{ direction: 'W', layer_type: '3', layer_type_actual: 'L3' }],
+      dots: 'r',
+      layer: 3,
+    },
+    {
+      name: 'layer "1" (as the server sends it), one unit at "W"',
+      units: [{ direction: 'W', layer_type: '1' }],
+      dots: 'g',
     },
   ])('$name shows the dots $dots', async ({ units, dots: expected, layer = 1 }) => {
     const app = await openMyPallets(answer(units.map((fields) => unit(1, fields))));
@@ -305,14 +342,14 @@ describe('answers without cards', () => {
     {
       name: '"success" false',
       reply: { body: { success: false } } as Reply,
-      body: 'Laden',
+      body: 'Etwas ist schief gelaufen',
       logged: 'Etwas ist schief gelaufen',
     },
     {
       name: 'a failed request',
       reply: { status: 500, body: {} } as Reply,
-      body: 'Laden',
-      logged: 'Internal Server Error',
+      body: failureTexts.serverError,
+      logged: 'Request failed: Internal Server Error (code 500)',
     },
   ])('$name shows "$body"', async ({ reply, body, logged }) => {
     backend.on('get_order_data', reply);
@@ -323,6 +360,18 @@ describe('answers without cards', () => {
     // Nothing to filter before the first answer with data.
     await choose(app, 'Zurücksetzen');
     expect(app.top().getByText(body)).toBeTruthy();
+  });
+
+  it('tells a failed fetch in a toast and fetches again on "Erneut versuchen"', async () => {
+    backend.on('get_order_data', { status: 503, body: {} });
+    const app = renderPlacementScreen('myPallet', undefined, { orderNumberList: ['AU1'] });
+    await waitFor(() => expect(app.toasts).toEqual([failureTexts.serverError]));
+    expect(app.top().queryByText('Laden')).toBeNull();
+    backend.on('get_order_data', answer([unit(1)]));
+    await userEvent.click(app.top().getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(cardTitles(app)).toHaveLength(1));
+    expect(backend.bodiesOf('get_order_data')).toHaveLength(2);
+    expect(app.toasts).toEqual([failureTexts.serverError]);
   });
 
   it('asks nothing without order numbers and stays on "Laden" without a toast', async () => {

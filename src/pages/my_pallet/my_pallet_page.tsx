@@ -1,7 +1,7 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
-import { listLayer } from '../../constant/data/layer_data';
+import { layerNumberOf, listLayer } from '../../constant/data/layer_data';
 import { PalletTypeData } from '../../constant/data/pallet_type_data';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
@@ -12,6 +12,7 @@ import { PalletManagingService } from '../../services/pallet_managing_service';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { PalletTitleWidget } from '../../shared/widgets/pallet_title_widget';
 import { AppbarComponent } from '../../util/component/app_bar_component';
+import { ButtonComponent } from '../../util/component/button_component';
 import { MainScaffold } from '../../util/component/main_scaffold';
 import { TextComponent } from '../../util/component/text_component';
 import { ToastComponent } from '../../util/component/toast_component';
@@ -36,8 +37,27 @@ import './my_pallet_page.css';
 export const occupiedColor = 'rgba(64, 151, 56, 0.867)';
 export const freeColor = '#F44336';
 export const resetItem = 'Zurücksetzen';
+/** The button that asks the server again after a failed fetch. */
+export const retryText = 'Erneut versuchen';
 
 const stoveGroups: readonly string[] = ['Freistehender Herd', 'Freistehender Gas Herd'];
+
+/** Whether a planned layer text names the top layer: "3" from the server, "L3" in the app. */
+function isTopLayer(layerType: string): boolean {
+  return layerNumberOf(layerType) === 3;
+}
+
+const smallPalletTypes: readonly string[] = ['80 x 100', '80 x 80'];
+
+/**
+ * The top layer of an "80 x 100" or "80 x 80" pallet has room for one unit: a unit there fills it,
+ * whatever slot letter its placement recorded ("W" for a unit of the pallet's own type, "S" for one
+ * planned for a longer pallet).
+ */
+export function fillsSmallPalletTop(layerUnits: readonly PalletesDetail[]): boolean {
+  const only = layerUnits.length === 1 ? layerUnits[0] : undefined;
+  return only !== undefined && isTopLayer(only.layerType) && smallPalletTypes.includes(only.palletType);
+}
 
 /** The slots a layer line shows. */
 export function _getSpecificLayerCount(layerUnits: readonly PalletesDetail[]): number {
@@ -45,8 +65,8 @@ export function _getSpecificLayerCount(layerUnits: readonly PalletesDetail[]): n
   if (first === undefined) return 2;
   if (layerUnits.some((unit) => unit.productPosition === 'M')) return 3;
   if (first.productPosition === 'W' || first.productPosition === 'R') return 1;
-  if (first.layerType !== 'L3') return 2;
-  if (first.palletType === '80 x 100' || first.palletType === '80 x 80') return 1;
+  if (!isTopLayer(first.layerType)) return 2;
+  if (smallPalletTypes.includes(first.palletType)) return 1;
   return 2;
 }
 
@@ -56,7 +76,7 @@ export function _getProductLayerDirection(
   slots: number,
   layerType: string,
 ): LayerDirectionEnum {
-  if (slots === 1 && layerType !== 'L3') return LayerDirectionEnum.directionW;
+  if (slots === 1 && !isTopLayer(layerType)) return LayerDirectionEnum.directionW;
   if (slots === 3) return index < 2 ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
   return index === 0 ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
 }
@@ -133,7 +153,11 @@ export function MyPalletPage() {
 
   useCubitListener(_myPalletCubit, (next) => {
     if (next instanceof MyUserPalletApiNoData) ToastComponent.showToast(context, next.message);
-    else if (next instanceof MyUserPalletApiFailure) LoggerUtil.logs(next.message);
+    else if (next instanceof MyUserPalletApiFailure) {
+      LoggerUtil.logs(next.message);
+      // As on the hub: the worker learns why no pallets show, and may try again from here.
+      ToastComponent.showToast(context, next.message);
+    }
   });
 
   const _handleClick = (item: string) => {
@@ -206,8 +230,11 @@ export function MyPalletPage() {
     const layerType = palletDetailsListType(layerUnits);
     const dots: ReactNode[] = [];
     let occupied = 0;
+    const fullSmallTop = slots === 1 && fillsSmallPalletTop(layerUnits);
     for (let j = 0; j < slots; j += 1) {
-      const color = _getColor(layerUnits, j, _getProductLayerDirection(j, slots, layerType));
+      const color = fullSmallTop
+        ? occupiedColor
+        : _getColor(layerUnits, j, _getProductLayerDirection(j, slots, layerType));
       if (color === occupiedColor) occupied += 1;
       dots.push(
         <Fragment key={j}>
@@ -303,6 +330,16 @@ export function MyPalletPage() {
     body = myPalletListView(state.palletData, { isFilterPalletType: true });
   } else if (state instanceof GetUserPalletSpecTypeNotFound) {
     body = centred(state.message);
+  } else if (state instanceof MyUserPalletApiFailure) {
+    body = (
+      <div className="my-pallet-centre my-pallet-failure">
+        <TextComponent text={state.message} style={FontStylesConstants.muliCustom({ fontSize: 18 })} />
+        <ButtonComponent
+          text={retryText}
+          onTap={() => void _myPalletCubit.fetchLoginApiCubit(_appCubit.orderNumberList)}
+        />
+      </div>
+    );
   } else {
     body = centred('Laden');
   }

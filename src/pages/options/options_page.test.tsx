@@ -8,6 +8,7 @@ import { LoopbackBackend, hold, setupServicesFor } from '../order/testing/loopba
 import { placement } from '../order/testing/answers';
 import { probeArgs, renderAbove, type RenderedApp } from '../order/testing/screen_harness';
 import { missingPalletDataMessage } from './cubit/options_cubit';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -67,7 +68,7 @@ it.each([
     reply: { body: { success: false } },
     toasts: ['Etwas ist schief gelaufen'],
   },
-  { name: 'a failed request', reply: { status: 500, body: {} }, toasts: ['Internal Server Error'] },
+  { name: 'a failed request', reply: { status: 500, body: {} }, toasts: [failureTexts.serverError] },
   {
     name: 'an answer without "pallet_data"',
     reply: { body: { success: true } },

@@ -7,6 +7,7 @@ import { LoopbackBackend, hold, setupServicesFor } from './testing/loopback_back
 import { orderLine, totalsAnswer, truckTotals } from './testing/answers';
 import { renderApp, type RenderedApp } from './testing/screen_harness';
 import { missingOrderLinesMessage, missingTotalsMessage } from './total_pallet_count';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -180,7 +181,7 @@ describe('fetching the order', () => {
       name: 'totals request failing with 500',
       totals: { status: 500, body: {} },
       lines: null,
-      toast: 'Internal Server Error',
+      toast: failureTexts.serverError,
     },
     {
       name: 'order lines without "palletes_detail"',
@@ -192,7 +193,7 @@ describe('fetching the order', () => {
       name: 'order lines request failing with 404',
       totals: { body: totalsAnswer() },
       lines: { status: 404, body: {} },
-      toast: 'Not found',
+      toast: failureTexts.notFound,
     },
   ])(
     '$name: a toast, the overlay closed, the list kept for another try',

@@ -15,11 +15,6 @@ export const missingTotalsMessage =
 export const missingOrderLinesMessage =
   'Der Server hat keine Auftragspositionen für diese Bestellung geliefert. Bitte erneut versuchen.';
 
-/** The text of an error as the worker sees it: the message of an `Error`, never a stack. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The server phrases a count as e.g. "3 Paletten"; the count is the text up to the first blank. */
 function countText(entries: readonly string[]): string {
   const first = entries[0] ?? '';

@@ -7,6 +7,7 @@ import { LoopbackBackend, setupServicesFor } from '../order/testing/loopback_bac
 import { orderLine, totalsAnswer } from '../order/testing/answers';
 import { renderAbove, type RenderedApp } from '../order/testing/screen_harness';
 import { missingOrderLinesMessage } from '../order/total_pallet_count';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -73,7 +74,7 @@ it.each([
     name: 'failed totals request',
     totals: { status: 500, body: {} },
     lines: null,
-    toasts: ['Internal Server Error'],
+    toasts: [failureTexts.serverError],
   },
   {
     name: 'failed order lines request',

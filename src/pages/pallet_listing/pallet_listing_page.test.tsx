@@ -18,6 +18,7 @@ import { HerdPreferences } from './args/herd_preferences';
 import { PalletListingArgs } from './args/pallet_listing_args';
 import { placedColor, placingColor } from './pallet_listing_page';
 import { longPressMs } from './widget/pallet_listing_item';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 const { backend, logLines, signals } = setUpPlacementTests({
   update_product_details: { body: { success: true } },
@@ -484,7 +485,7 @@ describe('removing a placed unit', () => {
 
   it.each([
     ['a refusal', { body: { success: false } } as Reply, 'Etwas ist schief gelaufen'],
-    ['a failed request', { status: 500, body: {} } as Reply, 'Internal Server Error'],
+    ['a failed request', { status: 500, body: {} } as Reply, failureTexts.serverError],
   ])('shows the message of %s and stays', async (_case, reply, message) => {
     backend.on('remove_placed_product', reply);
     const app = reviewed();

@@ -6,6 +6,7 @@ import { LoadingDialog } from '../../util/component/loading_dialog';
 import { LoopbackBackend, hold, setupServicesFor } from '../order/testing/loopback_backend';
 import { orderLine, placement, totalsAnswer } from '../order/testing/answers';
 import { renderApp, type RenderedApp } from '../order/testing/screen_harness';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -113,7 +114,7 @@ describe('the list of units still to place', () => {
       name: 'a failed request',
       reply: { status: 500, body: {} },
       text: 'Laden',
-      toasts: ['Internal Server Error'],
+      toasts: [failureTexts.serverError],
     },
   ])('$name stays on the list', async ({ reply, text, toasts }) => {
     const { gate, release } = hold();

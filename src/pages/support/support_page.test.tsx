@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { LoopbackBackend, setupServicesFor } from '../order/testing/loopback_backend';
 import { renderAbove, type RenderedApp } from '../order/testing/screen_harness';
 import { supportSentMessage } from './support_page';
+import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -71,7 +72,7 @@ it.each([
     reply: { body: { success: false } },
     toast: 'Etwas ist schief gelaufen',
   },
-  { name: 'a failed request', reply: { status: 503, body: {} }, toast: 'Service unavailable' },
+  { name: 'a failed request', reply: { status: 503, body: {} }, toast: failureTexts.serverError },
 ])('$name keeps the page and the texts', async ({ reply, toast }) => {
   backend.on('camera_web_support', reply);
   const app = renderAbove('options', 'support');

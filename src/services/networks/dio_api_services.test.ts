@@ -7,6 +7,7 @@ import { CONNECT_TIMEOUT_MS, DioClientNetwork } from './dio_client_network';
 import { HttpClientError } from './http_client';
 import { captureHttpConsole } from './http_log';
 import { NetworkExceptions } from './network_exceptions';
+import type { FailureKind } from './failure_texts';
 import {
   answerJson,
   startLoopbackServer,
@@ -268,5 +269,81 @@ describe('console log', () => {
     const text = httpConsole.lines.join('\n');
     expect(text).toContain('statusCode: 500');
     expect(text).not.toContain('Geheim!123');
+  });
+});
+
+describe('postRequestOutcome tells the worker what kind of failure it was', () => {
+  type Case = {
+    name: string;
+    reply: (response: import('node:http').ServerResponse) => void;
+    kind: FailureKind;
+    code: number;
+    retryAfterSeconds?: number | null;
+  };
+  const cases: Case[] = [
+    { name: 'HTTP 400', reply: (r) => answerJson(r, 400, {}), kind: 'refused', code: 400 },
+    { name: 'HTTP 401', reply: (r) => answerJson(r, 401, {}), kind: 'notLoggedIn', code: 401 },
+    { name: 'HTTP 403', reply: (r) => answerJson(r, 403, {}), kind: 'refused', code: 403 },
+    { name: 'HTTP 404', reply: (r) => answerJson(r, 404, {}), kind: 'notFound', code: 404 },
+    { name: 'HTTP 408', reply: (r) => answerJson(r, 408, {}), kind: 'timeout', code: 408 },
+    { name: 'HTTP 409', reply: (r) => answerJson(r, 409, {}), kind: 'refused', code: 409 },
+    { name: 'HTTP 500', reply: (r) => answerJson(r, 500, {}), kind: 'serverError', code: 500 },
+    { name: 'HTTP 502', reply: (r) => answerJson(r, 502, {}), kind: 'serverError', code: 502 },
+    { name: 'HTTP 503', reply: (r) => answerJson(r, 503, {}), kind: 'serverError', code: 503 },
+    {
+      name: 'HTTP 429 with a Retry-After header',
+      reply: (r) =>
+        answerJson(r, 429, { success: false, message: 'try again in 9 seconds' }, { 'retry-after': '47' }),
+      kind: 'tooManyAttempts',
+      code: 429,
+      retryAfterSeconds: 47,
+    },
+    {
+      name: 'HTTP 429 saying the wait only in its message',
+      reply: (r) =>
+        answerJson(r, 429, { success: false, message: 'Too many failed logins; try again in 12 seconds' }),
+      kind: 'tooManyAttempts',
+      code: 429,
+      retryAfterSeconds: 12,
+    },
+    {
+      name: 'HTTP 429 without any waiting time',
+      reply: (r) => answerJson(r, 429, {}),
+      kind: 'tooManyAttempts',
+      code: 429,
+      retryAfterSeconds: null,
+    },
+    {
+      name: 'an answer that is not JSON',
+      reply: (r) => {
+        r.writeHead(200, { 'content-type': 'application/json' });
+        r.end('{"success": tru');
+      },
+      kind: 'unreadable',
+      code: 500,
+    },
+  ];
+
+  it.each(cases)('$name: $kind', async ({ reply, kind, code, retryAfterSeconds = null }) => {
+    server.handle((_request, response) => reply(response));
+    const outcome = await api.postRequestOutcome('login', {});
+    expect(outcome).toMatchObject({ ok: false, kind, retryAfterSeconds, failure: { status: false, code } });
+  });
+
+  it('an unreachable server is a lost connection, not a time-out', async () => {
+    setApiBaseUrl(await unreachableBaseUrl());
+    await network.initializeDioClientNetwork();
+    expect(await api.postRequestOutcome('login', {})).toMatchObject({ ok: false, kind: 'noConnection' });
+  });
+
+  it('an answer that does not come within the connect time-out is a time-out', async () => {
+    server.handle(() => undefined);
+    network.client!.options = { ...network.client!.options, connectTimeout: 50 };
+    expect(await api.postRequestOutcome('login', {})).toMatchObject({ ok: false, kind: 'timeout' });
+  });
+
+  it('a good answer is passed on as it came', async () => {
+    server.handle((_request, response) => answerJson(response, 200, [{ user_id: 7 }]));
+    expect(await api.postRequestOutcome('login', {})).toEqual({ ok: true, data: [{ user_id: 7 }] });
   });
 });

@@ -5,7 +5,16 @@
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DioClientNetwork } from './dio_client_network';
 import { HttpClientError } from './http_client';
-import { NetworkExceptions } from './network_exceptions';
+import { NetworkExceptions, type FailureDetails } from './network_exceptions';
+
+export { NetworkExceptions, isFailureMap, type FailureDetails, type FailureMap } from './network_exceptions';
+
+/**
+ * The decoded answer, or the failure map with the kind of failure behind it and whether the server
+ * was reached at all.
+ */
+export type RequestOutcome =
+  { ok: true; data: unknown } | ({ ok: false; notReached: boolean } & FailureDetails);
 
 /** Gateways and proxies answer so when the server behind them cannot be reached. */
 const GATEWAY_STATUSES: readonly number[] = [502, 503, 504];
@@ -32,8 +41,6 @@ function serverNotReached(error: unknown): boolean {
   }
 }
 
-export { NetworkExceptions, isFailureMap, type FailureMap } from './network_exceptions';
-
 export class DioApiServices {
   /**
    * POSTs `data` as JSON to `path` (relative to the base URL, e.g. "login") and resolves with the
@@ -41,7 +48,8 @@ export class DioApiServices {
    * Nothing is retried.
    */
   async postRequest(path: string, data: Readonly<Record<string, unknown>>): Promise<unknown> {
-    return (await this.postRequestTellingReach(path, data)).value;
+    const outcome = await this.postRequestOutcome(path, data);
+    return outcome.ok ? outcome.data : outcome.failure;
   }
 
   /**
@@ -54,6 +62,21 @@ export class DioApiServices {
     data: Readonly<Record<string, unknown>>,
     { answerWithinMs = null }: { answerWithinMs?: number | null } = {},
   ): Promise<{ value: unknown; notReached: boolean }> {
+    const outcome = await this.postRequestOutcome(path, data, { answerWithinMs });
+    return outcome.ok
+      ? { value: outcome.data, notReached: false }
+      : { value: outcome.failure, notReached: outcome.notReached };
+  }
+
+  /**
+   * As `postRequestTellingReach`, and a failure also tells its kind (which the failure map alone
+   * cannot), for the worker's German failure text. `answerWithinMs` gives up on a late answer.
+   */
+  async postRequestOutcome(
+    path: string,
+    data: Readonly<Record<string, unknown>>,
+    { answerWithinMs = null }: { answerWithinMs?: number | null } = {},
+  ): Promise<RequestOutcome> {
     const controller = new AbortController();
     let late = false;
     const timer =
@@ -66,10 +89,10 @@ export class DioApiServices {
     try {
       const client = serviceLocatorInstance.get(DioClientNetwork).requireClient();
       const response = await client.post(path, data, { signal: controller.signal });
-      return { value: response.data, notReached: false };
+      return { ok: true, data: response.data };
     } catch (error) {
-      if (late) return { value: NetworkExceptions.getDioException(timedOut(error)), notReached: true };
-      return { value: NetworkExceptions.getDioException(error), notReached: serverNotReached(error) };
+      if (late) return { ok: false, notReached: true, ...NetworkExceptions.describe(timedOut(error)) };
+      return { ok: false, notReached: serverNotReached(error), ...NetworkExceptions.describe(error) };
     } finally {
       clearTimeout(timer);
     }

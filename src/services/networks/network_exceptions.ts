@@ -3,6 +3,7 @@
  * {"status": false, "message": <English text for the worker>, "code": <status or 500>}.
  */
 import { HttpClientError } from './http_client';
+import { failureKindOfStatus, retryAfterSeconds, type FailureKind } from './failure_texts';
 
 export interface FailureMap {
   status: false;
@@ -99,7 +100,53 @@ function map(error: unknown): FailureMap {
   return failure('Unexpected error occurred');
 }
 
+/** A failure map together with what the worker is told: the kind, and the waiting time of a 429. */
+export interface FailureDetails {
+  readonly failure: FailureMap;
+  readonly kind: FailureKind;
+  readonly retryAfterSeconds: number | null;
+}
+
+function kindOf(error: unknown): FailureKind {
+  if (isProgramError(error)) return 'unexpected';
+  if (error instanceof HttpClientError) {
+    switch (error.type) {
+      case 'cancelled':
+        return 'cancelled';
+      case 'connectTimeout':
+      case 'receiveTimeout':
+      case 'sendTimeout':
+        return 'timeout';
+      case 'badResponse':
+        return error.response === null ? 'unexpected' : failureKindOfStatus(error.response.statusCode);
+      case 'unreadableBody':
+        return 'unreadable';
+      case 'other':
+        // `fetch` fails this way when nothing answers: refused, unreachable, no network.
+        return 'noConnection';
+    }
+  }
+  if (isSocketFailure(error)) return 'noConnection';
+  return 'unexpected';
+}
+
 export class NetworkExceptions {
+  /** The failure map of `error` with its kind; never throws. */
+  static describe(error: unknown): FailureDetails {
+    const failure = NetworkExceptions.getDioException(error);
+    try {
+      const kind = kindOf(error);
+      const response = error instanceof HttpClientError ? error.response : null;
+      const wait =
+        kind === 'tooManyAttempts' && response !== null
+          ? retryAfterSeconds(response.headers['retry-after'], response.data)
+          : null;
+      return { failure, kind, retryAfterSeconds: wait };
+    } catch {
+      return { failure, kind: 'unexpected', retryAfterSeconds: null };
+    }
+  }
+
   /** Never throws: whatever goes wrong while looking at `error` gives the general failure. */
   static getDioException(error: unknown): FailureMap {
     try {

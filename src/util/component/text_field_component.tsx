@@ -59,6 +59,11 @@ export interface TextFieldComponentProps {
   className?: string;
 }
 
+/** The text lines of a field's line height (1.2) plus its padding above and below (14 each). */
+function linesHeight(lines: number): string {
+  return `calc(${lines * 1.2}em + 28px)`;
+}
+
 /** A label row above a filled input box. The text lives in `controller`. */
 export function TextFieldComponent({
   controller,
@@ -164,7 +169,13 @@ export function TextFieldComponent({
             rows={minLines}
             data-max-lines={maxLines}
             {...common}
-            style={{ ...common.style, maxHeight: `${maxLines * 1.4 + 1}em` }}
+            // The box grows with its text (field-sizing) between its least and most lines; "rows" alone
+            // would give way to the one line of an empty text.
+            style={{
+              ...common.style,
+              minHeight: linesHeight(minLines),
+              maxHeight: linesHeight(Math.max(minLines, maxLines)),
+            }}
           />
         ) : (
           <input

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { NavContext } from '../../route/navigator';
 import { InfoIcon } from './icons';
 import type { ToastQueue } from './toast_queue';
@@ -11,7 +11,12 @@ export class ToastComponent {
    * keyboard is open). Returns at once; a toast asked for while another shows waits its turn.
    */
   static showToast(context: NavContext, message: string): void {
-    context.navigator.toasts.show(message);
+    context.navigator.toasts.show(message, context.navigator.pageKeyOf(context.entryKey));
+  }
+
+  /** Takes back the toasts of the calling screen, shown or waiting: what they said no longer holds. */
+  static dismissToasts(context: NavContext): void {
+    context.navigator.toasts.dismiss(context.navigator.pageKeyOf(context.entryKey));
   }
 }
 
@@ -19,8 +24,27 @@ export class ToastComponent {
 export function ToastHost({ queue }: { queue: ToastQueue }) {
   const toast = useSyncExternalStore(queue.subscribe, () => queue.current);
   const keyboardOpen = useKeyboardOpen();
+  const host = useRef<HTMLDivElement>(null);
+
+  // A toast never hides the buttons at the bottom of the screen in front (a bottom bar, the last
+  // button of a form): it moves up above them. The navigator renders this host again on every change
+  // of its stack, so the screen in front is measured anew.
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    element.style.bottom = '';
+    if (toast === null || keyboardOpen) return;
+    const lift = bottomClearOfButtons(element);
+    if (lift !== null) element.style.bottom = `${lift}px`;
+  });
+
   return (
-    <div className={`toast-host${keyboardOpen ? ' toast-host-centre' : ''}`} role="status" aria-live="polite">
+    <div
+      ref={host}
+      className={`toast-host${keyboardOpen ? ' toast-host-centre' : ''}`}
+      role="status"
+      aria-live="polite"
+    >
       {toast && (
         <div className="toast" key={toast.id} data-testid="toast">
           <InfoIcon className="toast-icon" size={22} />
@@ -29,4 +53,29 @@ export function ToastHost({ queue }: { queue: ToastQueue }) {
       )}
     </div>
   );
+}
+
+const controls = 'button, [role="button"], input, select, textarea, a[href]';
+
+/**
+ * The distance from the navigator's bottom that puts the toast above every control it would cover at
+ * its usual place, or null when it covers none there.
+ */
+function bottomClearOfButtons(host: HTMLElement): number | null {
+  const navigator = host.parentElement;
+  const shown = host.firstElementChild;
+  if (!navigator || !shown) return null;
+  const area = shown.getBoundingClientRect();
+  let highest: number | null = null;
+  for (const entry of navigator.querySelectorAll<HTMLElement>(':scope > .nav-entry:not([hidden])')) {
+    for (const control of entry.querySelectorAll<HTMLElement>(controls)) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const overlaps =
+        box.left < area.right && box.right > area.left && box.top < area.bottom && box.bottom > area.top;
+      if (overlaps && (highest === null || box.top < highest)) highest = box.top;
+    }
+  }
+  if (highest === null) return null;
+  return navigator.getBoundingClientRect().bottom - highest + 12;
 }

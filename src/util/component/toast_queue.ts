@@ -5,19 +5,38 @@ export interface ShownToast {
   /** Tells two toasts of the same text apart. */
   readonly id: number;
   readonly message: string;
+  /** The screen the toast belongs to (the key of its page entry); null for none in particular. */
+  readonly owner: number | null;
+}
+
+interface WaitingToast {
+  readonly message: string;
+  owner: number | null;
+  /** Asked for in the task still running: a screen that closes itself now said it on its way out. */
+  fresh: boolean;
 }
 
 /**
  * Toasts shown one at a time: a toast asked for while another is showing waits until the earlier ones
  * have gone. Each shows for `toastDuration` milliseconds.
+ *
+ * A toast belongs to the screen that asked for it. Only the screen in front speaks: a toast of a screen
+ * that is covered is not shown; when the worker leaves a screen (it closes or another screen covers
+ * it), its waiting toasts are dropped, and a toast of a screen already left gives way at once to the
+ * next one. What a screen says as it closes itself (a success message, in the same reaction that
+ * closes it) is handed to the screen beneath.
  */
 export class ToastQueue {
-  private readonly waiting: string[] = [];
+  private waiting: WaitingToast[] = [];
   private shown: ShownToast | null = null;
+  /** The request behind `shown`, whose owner may pass to the screen beneath. */
+  private shownToast: WaitingToast | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  /** The screen in front, as last told by `screenChanged`; null until then. */
+  private front: number | null = null;
 
   get current(): ShownToast | null {
     return this.shown;
@@ -28,10 +47,45 @@ export class ToastQueue {
     return this.waiting.length;
   }
 
-  show(message: string): void {
-    if (this.disposed) return;
-    this.waiting.push(message);
-    if (this.shown === null) this.advance();
+  show(message: string, owner: number | null = null): void {
+    if (this.disposed || this.isLeft(owner)) return;
+    const toast: WaitingToast = { message, owner, fresh: true };
+    this.waiting.push(toast);
+    queueMicrotask(() => {
+      toast.fresh = false;
+    });
+    if (this.shown === null || this.isLeft(this.shown.owner)) this.advance();
+  }
+
+  /**
+   * The navigation tells which screen is in front after every change, and which screens are still
+   * open. Waiting toasts of screens left behind are dropped, except those a screen asked for in the
+   * reaction that closes it: they go to the screen in front.
+   */
+  screenChanged(front: number | null, isOpen: (owner: number) => boolean): void {
+    this.front = front;
+    this.waiting = this.waiting.filter((toast) => {
+      if (toast.owner === null || toast.owner === front) return true;
+      if (toast.fresh && !isOpen(toast.owner)) {
+        toast.owner = front;
+        return true;
+      }
+      return false;
+    });
+    const current = this.shownToast;
+    if (current !== null && this.shown !== null && current.fresh && current.owner !== null) {
+      if (!isOpen(current.owner)) {
+        current.owner = front;
+        this.shown = { ...this.shown, owner: front };
+      }
+    }
+    if (this.shown !== null && this.isLeft(this.shown.owner) && this.waiting.length > 0) this.advance();
+  }
+
+  /** Takes back what `owner` said: its toast on screen and those waiting (e.g. once a search succeeded). */
+  dismiss(owner: number): void {
+    this.waiting = this.waiting.filter((toast) => toast.owner !== owner);
+    if (this.shown?.owner === owner) this.advance();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -48,12 +102,19 @@ export class ToastQueue {
     this.timer = null;
     this.waiting.length = 0;
     this.shown = null;
+    this.shownToast = null;
     this.listeners.clear();
   }
 
+  private isLeft(owner: number | null): boolean {
+    return owner !== null && this.front !== null && owner !== this.front;
+  }
+
   private advance(): void {
-    const message = this.waiting.shift();
-    this.shown = message === undefined ? null : { id: this.nextId++, message };
+    if (this.timer !== null) clearTimeout(this.timer);
+    const next = this.waiting.shift();
+    this.shownToast = next ?? null;
+    this.shown = next === undefined ? null : { id: this.nextId++, message: next.message, owner: next.owner };
     this.timer = this.shown === null ? null : setTimeout(() => this.advance(), toastDuration);
     for (const listener of [...this.listeners]) listener();
   }

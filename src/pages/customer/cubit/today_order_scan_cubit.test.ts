@@ -9,6 +9,7 @@ import {
   TodayCustomerOrderScanSuccessState,
   type TodayOrderScanState,
 } from './today_order_scan_state';
+import { failureTexts } from '../../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -35,7 +36,7 @@ it.each([
     orders: null,
     message: unreadableCustomerOrdersMessage,
   },
-  { name: 'an HTTP 500', status: 500, body: {}, orders: null, message: 'Internal Server Error' },
+  { name: 'an HTTP 500', status: 500, body: {}, orders: null, message: failureTexts.serverError },
 ])('$name', async ({ status, body, orders, message }) => {
   backend.on('fetch_order_number', { status, body });
   const cubit = new TodayOrderScanCubit(serviceLocatorInstance.get(NetworkRepository));

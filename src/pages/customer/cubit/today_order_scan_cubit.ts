@@ -1,5 +1,9 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import { NetworkFailure, type NetworkRepository } from '../../../repositories/network_repository';
+import {
+  NetworkFailure,
+  failureMessageOf,
+  type NetworkRepository,
+} from '../../../repositories/network_repository';
 import {
   TodayCustomerOrderScanFailureState,
   TodayCustomerOrderScanLoadingState,
@@ -24,9 +28,9 @@ export class TodayOrderScanCubit extends Cubit<TodayOrderScanState> {
       const orders = await this.networkRepository.fetchCustomerNumApi(customerNumber);
       this.emit(new TodayCustomerOrderScanSuccessState(orders));
     } catch (error) {
-      // A failed request carries its English failure text; a reading error is developer jargon, so the
-      // worker gets a plain sentence instead.
-      const message = error instanceof NetworkFailure ? error.message : unreadableCustomerOrdersMessage;
+      // A reading error gets a sentence about the customer's orders rather than the general one.
+      const message =
+        error instanceof NetworkFailure ? failureMessageOf(error) : unreadableCustomerOrdersMessage;
       this.emit(new TodayCustomerOrderScanFailureState(message));
     }
   }

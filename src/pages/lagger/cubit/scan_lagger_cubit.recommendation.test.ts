@@ -17,6 +17,8 @@ beforeEach(() => {
 const HERD = 'Freistehender Herd';
 const GAS_HERD = 'Freistehender Gas Herd';
 const DISHWASHER = 'Freistehender Geschirrspüler';
+/** A built-in dishwasher as the catalogue and the server spell it. */
+const BUILT_IN_DISHWASHER = 'EINBAU GESCHIRRSPÜLER';
 const FRIDGE = 'Kühl/Gefrierkombination';
 
 /** Two units side by side fill the bottom layer of an "80 x 120" pallet (start and end slot). */
@@ -325,11 +327,31 @@ describe('stoves and dishwashers', () => {
   });
 
   it.each([
-    { name: 'fits nowhere: ends on L3', pallet: [] as PalletesDetail[], found: -1, layer: 'L3' },
-    { name: 'bottom full: goes to L2', pallet: fullBottom(4), found: 4, layer: 'L2' },
-    { name: 'only the top free: goes to L3', pallet: onlyTopFree(4), found: 4, layer: 'L3' },
-  ])('a dishwasher is tried on L1, L2, L3 and never turned: $name', ({ pallet, found, layer }) => {
-    const [dishwasher] = units({ layer: 'L1', pg: DISHWASHER, width: 60, height: 85 });
+    {
+      name: 'fits nowhere: ends on L3',
+      pg: DISHWASHER,
+      pallet: [] as PalletesDetail[],
+      found: -1,
+      layer: 'L3',
+    },
+    { name: 'bottom full: goes to L2', pg: DISHWASHER, pallet: fullBottom(4), found: 4, layer: 'L2' },
+    { name: 'only the top free: goes to L3', pg: DISHWASHER, pallet: onlyTopFree(4), found: 4, layer: 'L3' },
+    {
+      name: 'bottom full: goes to L2',
+      pg: BUILT_IN_DISHWASHER,
+      pallet: fullBottom(4),
+      found: 4,
+      layer: 'L2',
+    },
+    {
+      name: 'only the top free: goes to L3',
+      pg: BUILT_IN_DISHWASHER,
+      pallet: onlyTopFree(4),
+      found: 4,
+      layer: 'L3',
+    },
+  ])('a dishwasher ($pg) is tried on L1, L2, L3 and never turned: $name', ({ pg, pallet, found, layer }) => {
+    const [dishwasher] = units({ layer: 'L1', pg, width: 60, height: 85 });
     const result = cubit._getRecommendedPallet(dishwasher!, pallet, [unplaced('2')]);
     expect(result.palletNumber).toBe(found);
     expect(result.suggestedProducts).toEqual([dishwasher]);

@@ -1,6 +1,6 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import { serviceLocatorInstance } from '../../../app/service_locator';
-import { NetworkRepository } from '../../../repositories/network_repository';
+import { NetworkRepository, failureMessageOf } from '../../../repositories/network_repository';
 import { PalletLayerFindingService } from '../../../services/pallet_layer_finding_service';
 import { PalletManagingService } from '../../../services/pallet_managing_service';
 import { listLayerForGesch, listLayerForHerd } from '../../../constant/data/layer_data';
@@ -130,8 +130,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
           ? new ScanMyUserPalletApiFailure()
           : new ScanMyUserPalletApiSuccess(answer, lagerNumber),
       );
-    } catch {
-      this.emit(new ScanMyUserPalletApiFailure());
+    } catch (error) {
+      this.emit(new ScanMyUserPalletApiFailure(failureMessageOf(error)));
     }
   }
 

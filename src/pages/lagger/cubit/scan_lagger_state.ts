@@ -48,6 +48,8 @@ export class ScanMyUserPalletApiSuccess {
 /** The placements request failed or the server said no. Carries no message: the worker just stays. */
 export class ScanMyUserPalletApiFailure {
   readonly kind = 'ScanMyUserPalletApiFailure';
+  /** Why the request failed, for the worker; null when the server answered "success" false. */
+  constructor(readonly message: string | null = null) {}
 }
 
 /** The unit is not placed yet; the screen runs the placement recommendation over `palletData`. */

@@ -94,9 +94,9 @@ export function renderPlacementScreen(route: string, args?: unknown, state: AppS
   };
   const toasts: string[] = [];
   const show = nav.toasts.show.bind(nav.toasts);
-  nav.toasts.show = (message: string) => {
+  nav.toasts.show = (message: string, owner?: number | null) => {
     toasts.push(message);
-    show(message);
+    show(message, owner);
   };
   let pushed: Promise<unknown> = Promise.resolve(undefined);
   act(() => {

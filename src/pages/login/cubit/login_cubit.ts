@@ -1,5 +1,5 @@
 import { serviceLocatorInstance } from '../../../app/service_locator';
-import { NetworkRepository } from '../../../repositories/network_repository';
+import { NetworkRepository, failureMessageOf } from '../../../repositories/network_repository';
 import { DioClientNetwork } from '../../../services/networks/dio_client_network';
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import {
@@ -9,11 +9,6 @@ import {
   LoginSuccessState,
   type LoginState,
 } from './login_state';
-
-/** The text the worker sees for a login error: the message of an error, never its name or stack. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class LoginCubit extends Cubit<LoginState> {
   constructor(
@@ -36,7 +31,7 @@ export class LoginCubit extends Cubit<LoginState> {
       if (answer.validUser === false) this.emit(new LoginFailureState('Etwas ist schief gelaufen'));
       else this.emit(new LoginSuccessState(answer));
     } catch (error) {
-      this.emit(new LoginFailureState(errorText(error)));
+      this.emit(new LoginFailureState(failureMessageOf(error)));
     }
   }
 }

@@ -15,6 +15,7 @@ import {
   MyUserPalletApiSuccess,
   type MyPalletState,
 } from './my_pallet_state';
+import { failureTexts } from '../../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 beforeAll(() => backend.start());
@@ -71,12 +72,12 @@ describe('MyPalletCubit.fetchLoginApiCubit', () => {
 
   it.each([
     { name: 'success false', status: 200, body: { success: false }, message: 'Etwas ist schief gelaufen' },
-    { name: 'an HTTP 500', status: 500, body: {}, message: 'Internal Server Error' },
+    { name: 'an HTTP 500', status: 500, body: {}, message: failureTexts.serverError },
     {
       name: 'an unreadable record',
       status: 200,
       body: { pallet_data: [{ lager_num: 5 }] },
-      message: /is not a subtype of/,
+      message: failureTexts.unreadable,
     },
   ])('ends in the failure state on $name', async ({ status, body, message }) => {
     backend.on('get_order_data', { status, body });

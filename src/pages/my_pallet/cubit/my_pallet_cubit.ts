@@ -1,5 +1,5 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import type { NetworkRepository } from '../../../repositories/network_repository';
+import { failureMessageOf, type NetworkRepository } from '../../../repositories/network_repository';
 import type { PalletManagingService } from '../../../services/pallet_managing_service';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import {
@@ -42,7 +42,7 @@ export class MyPalletCubit extends Cubit<MyPalletState> {
           : new MyUserPalletApiSuccess(answer),
       );
     } catch (error) {
-      this.emit(new MyUserPalletApiFailure(error instanceof Error ? error.message : String(error)));
+      this.emit(new MyUserPalletApiFailure(failureMessageOf(error)));
     }
   }
 

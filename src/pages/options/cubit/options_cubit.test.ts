@@ -12,6 +12,7 @@ import {
   OptionsScanMyUserPalletApiSuccess,
   type OptionsState,
 } from './options_state';
+import { failureTexts } from '../../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -70,7 +71,7 @@ describe('fetchUserPalletApiCubit', () => {
       ok: false,
       message: 'Etwas ist schief gelaufen',
     },
-    { name: 'an HTTP 500', status: 500, body: {}, ok: false, message: 'Internal Server Error' },
+    { name: 'an HTTP 500', status: 500, body: {}, ok: false, message: failureTexts.serverError },
     {
       name: 'no pallet_data',
       status: 200,

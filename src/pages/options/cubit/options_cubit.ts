@@ -1,5 +1,5 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import type { NetworkRepository } from '../../../repositories/network_repository';
+import { failureMessageOf, type NetworkRepository } from '../../../repositories/network_repository';
 import type { PalletManagingService } from '../../../services/pallet_managing_service';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import {
@@ -38,11 +38,7 @@ export class OptionsCubit extends Cubit<OptionsState> {
       }
     } catch (error) {
       // The worker stays on the hub and can tap again; the toast says why nothing opened.
-      this.emit(
-        new OptionsScanMyUserPalletApiFailure(
-          error instanceof Error ? error.message : somethingWentWrongMessage,
-        ),
-      );
+      this.emit(new OptionsScanMyUserPalletApiFailure(failureMessageOf(error)));
     }
   }
 

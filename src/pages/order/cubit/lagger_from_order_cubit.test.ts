@@ -18,6 +18,7 @@ import {
   RemoveOrderList,
   type LaggerfromOrderState,
 } from './lagger_from_order_state';
+import { failureTexts } from '../../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -139,7 +140,7 @@ describe('fetchTotalPalletApiCubit', () => {
       status: 500,
       body: {},
       kind: PalletTotalFailureState,
-      message: 'Internal Server Error',
+      message: failureTexts.serverError,
     },
   ])('$name', async ({ status, body, kind, message }) => {
     backend.on('palletization_new', { status, body });
@@ -159,15 +160,15 @@ describe('fetchTotalPalletApiCubit', () => {
     const states = recorded(cubit);
     await cubit.fetchTotalPalletApiCubit(['A1']);
     expect(states[1]).toBeInstanceOf(PalletTotalFailureState);
-    expect((states[1] as PalletTotalFailureState).message).toContain('is not a subtype of');
+    expect((states[1] as PalletTotalFailureState).message).toBe(failureTexts.unreadable);
   });
 
-  it('shows the English failure text when the server cannot be reached', async () => {
+  it('shows the German text of a lost connection when the server cannot be reached', async () => {
     await setupServicesFor(await deadBaseUrl());
     const cubit = newCubit();
     const states = recorded(cubit);
     await cubit.fetchTotalPalletApiCubit(['A1']);
-    expect((states[1] as PalletTotalFailureState).message).toBe('Send timeout in connection with API server');
+    expect((states[1] as PalletTotalFailureState).message).toBe(failureTexts.noConnection);
   });
 });
 
@@ -187,7 +188,7 @@ describe('fetchPalletApiCubit', () => {
       message: 'Etwas ist schief gelaufen',
     },
     { name: 'no palletes_detail', status: 200, body: { success: true }, message: missingOrderLinesMessage },
-    { name: 'an HTTP 404', status: 404, body: {}, message: 'Not found' },
+    { name: 'an HTTP 404', status: 404, body: {}, message: failureTexts.notFound },
   ])('$name', async ({ status, body, message }) => {
     backend.on('pallete_app_response_new', { status, body });
     const cubit = newCubit();

@@ -1,9 +1,8 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import type { NetworkRepository } from '../../../repositories/network_repository';
+import { failureMessageOf, type NetworkRepository } from '../../../repositories/network_repository';
 import type { TotalPallets } from '../../../wrapper/pallet/total_pallet/total_pallet_response_wrapper';
 import type { TotalPalletItem } from '../../../wrapper/pallet/total_pallet/total_pallet_item';
 import {
-  errorText,
   getTotalPalletCount,
   hasTruckTotals,
   missingOrderLinesMessage,
@@ -57,7 +56,7 @@ export class LaggerfromOrderCubit extends Cubit<LaggerfromOrderState> {
         this.emit(new PalletTotalSuccessState(answer));
       }
     } catch (error) {
-      this.emit(new PalletTotalFailureState(errorText(error)));
+      this.emit(new PalletTotalFailureState(failureMessageOf(error)));
     }
   }
 
@@ -73,7 +72,7 @@ export class LaggerfromOrderCubit extends Cubit<LaggerfromOrderState> {
         this.emit(new PalletSuccessState(answer));
       }
     } catch (error) {
-      this.emit(new PalletFailureState(errorText(error)));
+      this.emit(new PalletFailureState(failureMessageOf(error)));
     }
   }
 

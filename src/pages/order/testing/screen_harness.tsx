@@ -81,9 +81,9 @@ export function renderApp(
   };
   const toasts: string[] = [];
   const show = nav.toasts.show.bind(nav.toasts);
-  nav.toasts.show = (message: string) => {
+  nav.toasts.show = (message: string, owner?: number | null) => {
     toasts.push(message);
-    show(message);
+    show(message, owner);
   };
   const dialogOpen = () => nav.entries.some((entry) => entry.kind === 'dialog');
   return { nav, appHolder, top, toasts, dialogOpen };

@@ -14,6 +14,7 @@ import {
   PalletLagerTotalSuccessState,
   type OrderLagerState,
 } from './order_lager_state';
+import { failureTexts } from '../../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -43,7 +44,7 @@ describe('fetchTotalPalletApiCubit', () => {
       body: totalsAnswer({ truck_details: null }),
       message: missingTotalsMessage,
     },
-    { name: 'an HTTP 503', status: 503, body: {}, message: 'Service unavailable' },
+    { name: 'an HTTP 503', status: 503, body: {}, message: failureTexts.serverError },
   ])('$name', async ({ status, body, message }) => {
     backend.on('palletization', { status, body });
     const [cubit, states] = cubitWithStates();

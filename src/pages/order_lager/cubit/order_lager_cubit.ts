@@ -1,9 +1,8 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import type { NetworkRepository } from '../../../repositories/network_repository';
+import { failureMessageOf, type NetworkRepository } from '../../../repositories/network_repository';
 import type { TotalPallets } from '../../../wrapper/pallet/total_pallet/total_pallet_response_wrapper';
 import type { TotalPalletItem } from '../../../wrapper/pallet/total_pallet/total_pallet_item';
 import {
-  errorText,
   getTotalPalletCount,
   hasTruckTotals,
   missingOrderLinesMessage,
@@ -39,7 +38,7 @@ export class OrderLagerCubit extends Cubit<OrderLagerState> {
         this.emit(new PalletLagerTotalSuccessState(answer));
       }
     } catch (error) {
-      this.emit(new PalletLagerTotalFailureState(errorText(error)));
+      this.emit(new PalletLagerTotalFailureState(failureMessageOf(error)));
     }
   }
 

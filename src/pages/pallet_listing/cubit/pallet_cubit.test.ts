@@ -21,6 +21,7 @@ import {
   PostSelectedPalletLoadingState,
   PostSelectedPalletSuccessState,
 } from './pallet_state';
+import { failureTexts } from '../../../services/networks/failure_texts';
 
 const context = setUpBackend();
 
@@ -260,7 +261,11 @@ describe('removal', () => {
       message: 'Etwas ist schief gelaufen',
     },
     { name: 'success absent', reply: { status: 200, body: {} }, message: 'Etwas ist schief gelaufen' },
-    { name: 'an HTTP 404 shows the failure text', reply: { status: 404, body: {} }, message: 'Not found' },
+    {
+      name: 'an HTTP 404 shows the failure text',
+      reply: { status: 404, body: {} },
+      message: failureTexts.notFound,
+    },
   ])('$name', async ({ reply, message }) => {
     context.backend.answer(reply);
     const cubit = new PalletCubit();

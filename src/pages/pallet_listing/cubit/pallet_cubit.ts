@@ -1,6 +1,6 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import { serviceLocatorInstance } from '../../../app/service_locator';
-import { NetworkRepository } from '../../../repositories/network_repository';
+import { NetworkRepository, failureMessageOf } from '../../../repositories/network_repository';
 import { PalletManagingService } from '../../../services/pallet_managing_service';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import type {
@@ -84,7 +84,7 @@ export class PalletCubit extends Cubit<PalletState> {
           : new DeletePalletFailureState(somethingWentWrongMessage),
       );
     } catch (error) {
-      this.emit(new DeletePalletFailureState(errorText(error)));
+      this.emit(new DeletePalletFailureState(failureMessageOf(error)));
     }
   }
 
@@ -218,8 +218,4 @@ function compareUpdatedAt(a: string | null, b: string | null): number {
   if (a === null) return -1;
   if (b === null) return 1;
   return a < b ? -1 : 1;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,7 @@
 import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+import { readableTextColor } from '../../../constant/style/contrast';
 import { FontStylesConstants } from '../../../constant/style/font_styles_constants';
+import { FitText } from '../../../util/component/fit_text';
 import { TextComponent } from '../../../util/component/text_component';
 import { useHeldPressCheck } from '../../../util/navigation_util';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
@@ -80,7 +82,9 @@ export function PalletListingItemWidget({
     }
   };
 
-  const textStyle = FontStylesConstants.muliCustom({ fontSize: 14, color: '#FFFFFF' });
+  // White where it reads on the block's colour (the green of a placed unit), black on the yellow.
+  const textColor = readableTextColor(color);
+  const textStyle = FontStylesConstants.muliCustom({ fontSize: 14, color: textColor });
   const size = { width, height };
   return (
     <div
@@ -108,11 +112,11 @@ export function PalletListingItemWidget({
       onKeyDown={onKeyDown}
     >
       <div className="pallet-item-content">
-        <TextComponent
+        <FitText
           text={unit.pg}
           maxLines={2}
-          overflow="ellipsis"
-          style={FontStylesConstants.muliHeadingTwo({ color: '#FFFFFF' })}
+          hyphenate
+          style={FontStylesConstants.muliHeadingTwo({ color: textColor })}
           className="pallet-item-pg"
         />
         <TextComponent text={description} style={textStyle} className="pallet-item-desc" />

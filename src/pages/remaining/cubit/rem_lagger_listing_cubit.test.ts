@@ -10,6 +10,7 @@ import {
   RemLaggerListingSuccess,
   type RemLaggerListingState,
 } from './rem_lagger_listing_state';
+import { failureTexts } from '../../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -21,7 +22,7 @@ it.each([
   { name: 'units left', status: 200, body: { pallet_data: [placement()] }, message: null },
   { name: 'nothing left', status: 200, body: { success: true, pallet_data: [] }, message: null },
   { name: 'success false', status: 200, body: { success: false }, message: 'Versagen' },
-  { name: 'an HTTP 409', status: 409, body: {}, message: 'Error due to a conflict' },
+  { name: 'an HTTP 409', status: 409, body: {}, message: failureTexts.refused },
 ])('$name', async ({ status, body, message }) => {
   backend.on('get_order_data', { status, body });
   const cubit = new RemLaggerListingCubit(serviceLocatorInstance.get(NetworkRepository));

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import type { NetworkRepository } from '../../../repositories/network_repository';
+import { failureMessageOf, type NetworkRepository } from '../../../repositories/network_repository';
 import {
   RemLaggerListingFailure,
   RemLaggerListingInitial,
@@ -44,7 +44,7 @@ export class RemLaggerListingCubit extends Cubit<RemLaggerListingState> {
         this.emit(new RemLaggerListingSuccess(answer));
       }
     } catch (error) {
-      this.emit(new RemLaggerListingFailure(error instanceof Error ? error.message : String(error)));
+      this.emit(new RemLaggerListingFailure(failureMessageOf(error)));
     }
   }
 }

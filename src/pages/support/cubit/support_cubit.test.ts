@@ -5,6 +5,7 @@ import { SupportReqWrapper } from '../../../wrapper/support/support_wrapper';
 import { LoopbackBackend, setupServicesFor } from '../../order/testing/loopback_backend';
 import { SupportCubit } from './support_cubit';
 import { SupportApiError, SupportApiLoading, SupportApiSuccess, type SupportState } from './support_state';
+import { failureTexts } from '../../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();
 
@@ -41,7 +42,7 @@ it.each([
     kind: SupportApiError,
     message: 'Etwas ist schief gelaufen',
   },
-  { name: 'an HTTP 401', status: 401, body: {}, kind: SupportApiError, message: 'Unauthorised request' },
+  { name: 'an HTTP 401', status: 401, body: {}, kind: SupportApiError, message: failureTexts.notLoggedIn },
 ])('$name', async ({ status, body, kind, message }) => {
   backend.on('camera_web_support', { status, body });
   const cubit = new SupportCubit(serviceLocatorInstance.get(NetworkRepository));

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import type { NetworkRepository } from '../../../repositories/network_repository';
+import { failureMessageOf, type NetworkRepository } from '../../../repositories/network_repository';
 import type { SupportReqWrapper } from '../../../wrapper/support/support_wrapper';
 import {
   SupportApiError,
@@ -29,7 +29,7 @@ export class SupportCubit extends Cubit<SupportState> {
         this.emit(new SupportApiSuccess(answer));
       }
     } catch (error) {
-      this.emit(new SupportApiError(error instanceof Error ? error.message : String(error)));
+      this.emit(new SupportApiError(failureMessageOf(error)));
     }
   }
 }

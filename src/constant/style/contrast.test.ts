@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { placedColor, placingColor } from '../../pages/pallet_listing/pallet_listing_page';
+import { contrastRatio, readableTextColor } from './contrast';
+
+describe('readableTextColor', () => {
+  it.each([
+    ['the green of a placed unit', placedColor, '#FFFFFF'],
+    ['the yellow of the unit being placed', placingColor, '#000000'],
+    ['the amber of the product card', '#FFC107', '#000000'],
+    ['the blue of the buttons', '#127CC0', '#FFFFFF'],
+  ])('%s (%s) takes %s text', (_name, background, text) => {
+    expect(readableTextColor(background)).toBe(text);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#FFFFFF', 1],
+    ['#777', '#FFFFFF', 4.48],
+  ])('contrastRatio(%s, %s) is %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+  });
+});
