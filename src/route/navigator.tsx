@@ -3,15 +3,18 @@ import {
   memo,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type FocusEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { ToastQueue } from '../util/component/toast_queue';
 import { ToastHost } from '../util/component/toast_component';
 import { useAppHeightVariable } from '../util/component/visual_viewport';
+import { PressGuard } from './press_guard';
 import './navigator.css';
 
 /** What a route name asks for: the name and the argument handed to the screen. */
@@ -65,11 +68,15 @@ export class NavigatorController {
   private nextKey = 1;
   private changes = 0;
   readonly toasts = new ToastQueue();
+  /** Which presses may act on the entries of this stack (see `PressGuard`). */
+  readonly presses: PressGuard;
 
   constructor(
     private readonly onGenerateRoute: RouteFactory,
     initial: RouteSettings = { name: '/' },
+    presses: PressGuard = new PressGuard(),
   ) {
+    this.presses = presses;
     this.stack.push(
       this.makePage(initial.name ?? null, this.onGenerateRoute(initial), null, () => undefined),
     );
@@ -288,12 +295,14 @@ export function Navigator({
   useHistoryBackKey(nav, useHistory);
   useAppHeightVariable();
   useEffect(() => (controller ? undefined : () => nav.dispose()), [nav, controller]);
+  const root = useRef<HTMLDivElement>(null);
+  usePressGuard(nav, root);
 
   const entries = nav.entries;
   let topPage = entries.length - 1;
   while (topPage > 0 && entries[topPage]?.kind !== 'page') topPage -= 1;
   return (
-    <div className="navigator">
+    <div className="navigator" ref={root}>
       {entries.map((entry, i) => (
         <EntryView
           key={entry.key}
@@ -340,6 +349,81 @@ function useHistoryBackKey(nav: NavigatorController, enabled: boolean): void {
   }, [nav, enabled]);
 }
 
+/**
+ * Lets a control act only on a press that began on it after its screen or dialog was shown: pointer
+ * presses are recorded, and a click or context-menu action that the guard refuses is stopped before
+ * any screen sees it. The listeners sit on the document in the capture phase, so they run before the
+ * handlers of every screen and of the component kit, whatever control it is.
+ */
+function usePressGuard(nav: NavigatorController, root: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const box = root.current;
+    if (!box) return undefined;
+    const guard = nav.presses;
+    const document = box.ownerDocument;
+    const inside = (target: EventTarget | null): target is Element =>
+      target instanceof Element && box.contains(target);
+    const entryKeyOf = (target: Element): number | null => {
+      const entry = target.closest('[data-nav-entry]');
+      return entry && box.contains(entry) ? Number(entry.getAttribute('data-nav-entry')) : null;
+    };
+    const refuse = (event: Event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (!inside(event.target)) return;
+      guard.pressStarted(
+        event.target,
+        event.pointerId,
+        event.pointerType,
+        PressGuard.eventTime(event),
+        guard.judges(event),
+      );
+    };
+    const onPointerEnd = (event: PointerEvent) => {
+      guard.pressEnded(event.pointerId, PressGuard.eventTime(event));
+    };
+    const onClick = (event: MouseEvent) => {
+      // A click without a count came from the keyboard (or a script): it acts as it is.
+      if (!inside(event.target) || !guard.judges(event) || event.detail === 0) return;
+      const key = entryKeyOf(event.target);
+      if (key === null) return;
+      if (!guard.mayActivate(event.target, key, event.detail, PressGuard.eventTime(event))) refuse(event);
+    };
+    const onContextMenu = (event: MouseEvent) => {
+      // Only the context menu of a held press (a long press, a right click) is judged; the
+      // context-menu key acts as it is.
+      if (!inside(event.target) || !guard.judges(event) || !guard.pressHeld()) return;
+      const key = entryKeyOf(event.target);
+      if (key === null) return;
+      const control = event.target.closest('[role="button"], button') ?? event.target;
+      if (!guard.mayActOnHeldPress(control, key)) refuse(event);
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('pointerup', onPointerEnd, true);
+    document.addEventListener('pointercancel', onPointerEnd, true);
+    document.addEventListener('click', onClick, true);
+    document.addEventListener('contextmenu', onContextMenu, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('pointerup', onPointerEnd, true);
+      document.removeEventListener('pointercancel', onPointerEnd, true);
+      document.removeEventListener('click', onClick, true);
+      document.removeEventListener('contextmenu', onContextMenu, true);
+    };
+  }, [nav, root]);
+}
+
+/**
+ * For controls that act while a press is still held (a long press): a check whether the press held now
+ * on an element began on it after the calling screen was shown. Without a navigator it lets all pass.
+ */
+export function useHeldPressCheck(): (element: Element) => boolean {
+  const context = useContext(NavContextReact);
+  return (element) => !context || context.navigator.presses.mayActOnHeldPress(element, context.entryKey);
+}
+
 interface EntryViewProps {
   entry: RouteEntry;
   navigator: NavigatorController;
@@ -377,6 +461,26 @@ const EntryView = memo(function EntryView({ entry, navigator, covered, inert, is
     });
   }, [isTop]);
 
+  // The guard learns when this entry came on top and when a frame showing it was drawn; until then,
+  // and while it is covered, no press acts on it.
+  useLayoutEffect(() => {
+    const guard = navigator.presses;
+    if (!isTop) {
+      guard.entryHidden(entry.key);
+      return undefined;
+    }
+    if (typeof requestAnimationFrame !== 'function') {
+      guard.entryShown(entry.key, performance.now(), true);
+      return () => guard.entryHidden(entry.key);
+    }
+    guard.entryShown(entry.key, performance.now(), false);
+    const frame = requestAnimationFrame(() => guard.entryShown(entry.key, performance.now(), true));
+    return () => {
+      cancelAnimationFrame(frame);
+      guard.entryHidden(entry.key);
+    };
+  }, [isTop, navigator, entry.key]);
+
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     if (event.target !== box.current) lastFocused.current = event.target as HTMLElement;
   };
@@ -399,6 +503,7 @@ const EntryView = memo(function EntryView({ entry, navigator, covered, inert, is
         tabIndex={-1}
         onFocus={onFocus}
         data-route={entry.name ?? ''}
+        data-nav-entry={entry.key}
       >
         {body}
       </div>
@@ -416,6 +521,7 @@ const EntryView = memo(function EntryView({ entry, navigator, covered, inert, is
       aria-label={label ?? undefined}
       tabIndex={-1}
       onFocus={onFocus}
+      data-nav-entry={entry.key}
       onClick={(event) => {
         if (dismissible && event.target === event.currentTarget) navigator.remove(entry.key);
       }}

@@ -3,7 +3,7 @@ import { LoggerUtil } from './logger_util';
 import type { DialogOptions, NavContext } from '../route/navigator';
 
 export type { NavContext } from '../route/navigator';
-export { useNavContext, useCanPop } from '../route/navigator';
+export { useNavContext, useCanPop, useHeldPressCheck } from '../route/navigator';
 
 /** The three navigation operations screens use, each with its developer-log line. */
 export class NavigationUtil {

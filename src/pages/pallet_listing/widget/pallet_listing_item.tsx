@@ -3,6 +3,7 @@ import { readableTextColor } from '../../../constant/style/contrast';
 import { FontStylesConstants } from '../../../constant/style/font_styles_constants';
 import { FitText } from '../../../util/component/fit_text';
 import { TextComponent } from '../../../util/component/text_component';
+import { useHeldPressCheck } from '../../../util/navigation_util';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import './pallet_listing_item.css';
 
@@ -44,6 +45,8 @@ export function PalletListingItemWidget({
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const firedThisPress = useRef(false);
+  const block = useRef<HTMLDivElement>(null);
+  const heldPressMayAct = useHeldPressCheck();
 
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -61,7 +64,11 @@ export function PalletListingItemWidget({
     cancel();
     firedThisPress.current = false;
     start.current = { x: event.clientX, y: event.clientY };
-    timer.current = setTimeout(fire, longPressMs);
+    timer.current = setTimeout(() => {
+      // Only a press that began on this unit after the pallet view was shown opens the question.
+      if (block.current && !heldPressMayAct(block.current)) cancel();
+      else fire();
+    }, longPressMs);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const from = start.current;
@@ -81,6 +88,7 @@ export function PalletListingItemWidget({
   const size = { width, height };
   return (
     <div
+      ref={block}
       className={pending ? 'pallet-item pallet-item-pending' : 'pallet-item'}
       role="button"
       tabIndex={0}
