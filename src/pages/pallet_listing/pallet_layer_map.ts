@@ -74,14 +74,21 @@ function unitSlot(unit: PalletesDetail, rowIndex: number, hidden = false): Layer
   return { kind: 'unit', unit, share: 1 / perRow, hidden, part };
 }
 
-function blockedSlot(unit: PalletesDetail, layerUnits: readonly PalletesDetail[]): LayerMapSlot {
+/** How many slots of the width a crossed (stove-blocked) slot of this unit stands for in its row. */
+export function blockedSlotsPerRow(unit: PalletesDetail): number {
   const across = unit.isRotated === '1' ? unit.height : unit.width;
-  let slots: number;
-  if (across === 0) slots = 2;
-  else if (across > 70 && across <= 160) slots = 1;
-  else if (across > 41 && across <= 70) slots = 2;
-  else slots = 3;
-  return { kind: 'blocked', share: 1 / slots, unit: layerUnits.includes(unit) ? unit : null };
+  if (across === 0) return 2;
+  if (across > 70 && across <= 160) return 1;
+  if (across > 41 && across <= 70) return 2;
+  return 3;
+}
+
+function blockedSlot(unit: PalletesDetail, layerUnits: readonly PalletesDetail[]): LayerMapSlot {
+  return {
+    kind: 'blocked',
+    share: 1 / blockedSlotsPerRow(unit),
+    unit: layerUnits.includes(unit) ? unit : null,
+  };
 }
 
 /**

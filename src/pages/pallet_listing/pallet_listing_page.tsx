@@ -44,6 +44,7 @@ import {
 import { AlertDialogComponent } from './widget/alert_dialog_component';
 import { BlockedPalletItem } from './widget/blocked_pallet_item';
 import { PalletListingItemWidget } from './widget/pallet_listing_item';
+import { blockedSlotsPerRow } from './pallet_layer_map';
 import { usePendingPlacements } from '../../services/offline/use_pending_placements';
 import './pallet_listing_page.css';
 
@@ -233,15 +234,12 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
     );
   };
 
-  const _productBlockedItemWidget = (unit: PalletesDetail): ReactNode => {
-    const across = unit.isRotated === '1' ? unit.height : unit.width;
-    let slots: number;
-    if (across === 0) slots = 2;
-    else if (across > 70 && across <= 160) slots = 1;
-    else if (across > 41 && across <= 70) slots = 2;
-    else slots = 3;
-    return <BlockedPalletItem width={_getProductItemWidth(slots)} height={_mediaQuerySize.height * 0.2} />;
-  };
+  const _productBlockedItemWidget = (unit: PalletesDetail): ReactNode => (
+    <BlockedPalletItem
+      width={_getProductItemWidth(blockedSlotsPerRow(unit))}
+      height={_mediaQuerySize.height * 0.2}
+    />
+  );
 
   const layerRow = (rowIndex: number): ReactNode => {
     const layerName = listLayer[rowIndex] ?? '';
