@@ -14,6 +14,7 @@ import {
 import { ToastQueue } from '../util/component/toast_queue';
 import { ToastHost } from '../util/component/toast_component';
 import { useAppHeightVariable } from '../util/component/visual_viewport';
+import { afterPaint } from '../util/after_paint';
 import { PressGuard } from './press_guard';
 import './navigator.css';
 
@@ -538,23 +539,6 @@ function isTextEntry(element: HTMLElement): boolean {
     element instanceof HTMLSelectElement ||
     element.isContentEditable
   );
-}
-
-/** Runs `run` once the next frame is painted; returns a function that cancels it. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  }
-  // A frame's callbacks run just before it is painted; a task queued there runs after the paint.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** Calls a dialog's render function as a component, so the dialog may use hooks. */

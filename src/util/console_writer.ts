@@ -8,6 +8,8 @@
  * Before the page goes away or is hidden, what is queued is written out.
  */
 
+import { afterPaint } from './after_paint';
+
 export type ConsoleLevel = 'debug' | 'info';
 
 /** Lines beyond this many are written at once rather than held. */
@@ -40,8 +42,8 @@ export function flushConsole(): void {
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
-  // A frame's callbacks run just before it is painted; a task queued there runs after the paint.
-  requestAnimationFrame(() => setTimeout(flushConsole, 0));
+  // After the paint, and behind whatever else is waiting then (the answer of the request just logged).
+  afterPaint(flushConsole, { background: true });
 }
 
 /** Writes `line` to the console at `level`, after the next paint in a page. */

@@ -13,6 +13,7 @@
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import type { JsonMap } from '../../util/json_reader';
+import { nextPaint } from '../../util/after_paint';
 import { LoggerUtil } from '../../util/logger_util';
 import { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 
@@ -129,6 +130,8 @@ export class PendingPlacementService {
   private sending: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private sessionEnded = false;
+  /** The answer writes not yet done, in order (see `rememberAnswer`). */
+  private answerWrites: Promise<void> = Promise.resolve();
   /** Completes when the list kept on the device has been read. */
   readonly ready: Promise<void>;
 
@@ -263,13 +266,22 @@ export class PendingPlacementService {
     }
   }
 
-  /** Keeps the last answer of "get_order_data" for these orders, for a start without network. */
-  async rememberAnswer(orderList: readonly string[], remaining: number, answer: JsonMap): Promise<void> {
-    try {
-      await this.store.putAnswer(this.answerKey(orderList, remaining), answer);
-    } catch (error) {
-      LoggerUtil.logs(`pending placements: the answer cannot be kept: ${String(error)}`);
-    }
+  /**
+   * Keeps the last answer of "get_order_data" for these orders, for a start without network. The
+   * answer is written once the screen it leads to is painted: the device copies the whole answer
+   * (hundreds of units) while writing it, which would hold that screen back. Writes keep their order,
+   * and reading a kept answer waits for the writes before it.
+   */
+  rememberAnswer(orderList: readonly string[], remaining: number, answer: JsonMap): Promise<void> {
+    const key = this.answerKey(orderList, remaining);
+    const write = this.answerWrites
+      .then(nextPaint)
+      .then(() => this.store.putAnswer(key, answer))
+      .catch((error: unknown) => {
+        LoggerUtil.logs(`pending placements: the answer cannot be kept: ${String(error)}`);
+      });
+    this.answerWrites = write;
+    return write;
   }
 
   /**
@@ -308,6 +320,7 @@ export class PendingPlacementService {
 
   /** The kept answer for the selector; the units to place and the placed ones can be read off all units. */
   async lastAnswer(orderList: readonly string[], remaining: number): Promise<JsonMap | null> {
+    await this.answerWrites;
     try {
       const kept = await this.store.loadAnswer(this.answerKey(orderList, remaining));
       if (kept !== null || remaining === 2) return kept;
