@@ -118,9 +118,15 @@ export function lagerNumberOfEntry(text: string, cubit: ScanLaggerCubit): string
   return cubit.extractLagerNumber(code);
 }
 
+/**
+ * Closes the on-screen keyboard and keeps a scanner's keystrokes off the screen: the control that has
+ * the focus gives it up. The box of a screen or dialog itself (the busy overlay, say, which takes the
+ * focus when it is shown) holds no keyboard and takes no keystrokes; moving the focus off it would
+ * only make the browser restyle the page at once, holding back the screen that follows.
+ */
 function hideKeyboard(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (active instanceof HTMLElement && !active.hasAttribute('data-nav-entry')) active.blur();
 }
 
 function palletText(pallet: UserPallet): string {

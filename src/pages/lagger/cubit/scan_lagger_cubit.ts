@@ -122,9 +122,12 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
    * received; "success" false and a failed request end in the failure state.
    */
   async fetchUserPalletApiCubit(lagerNumber: string, orderNumberList: readonly string[]): Promise<void> {
+    // The request goes out first and the busy overlay is drawn while it runs, rather than the request
+    // waiting for the overlay.
+    const request = this.networkRepository.fetchUserPalletApiRepo(orderNumberList, { remaining: 2 });
     this.emit(new ScanMyUserPalletApiLoading());
     try {
-      const answer = await this.networkRepository.fetchUserPalletApiRepo(orderNumberList, { remaining: 2 });
+      const answer = await request;
       this.emit(
         answer.success === false
           ? new ScanMyUserPalletApiFailure()
