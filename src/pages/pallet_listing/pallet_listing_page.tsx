@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useAppCubit } from '../../app/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { listLayer, listLayerExtended } from '../../constant/data/layer_data';
@@ -95,15 +95,43 @@ export function _getLayerDirection(index: number, unitsPerLayer: number): string
   return 'E';
 }
 
-function useScreenSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const update = () => setSize(read());
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return size;
+interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The window's size, read once and again at every resize. Reading it makes the browser bring the
+ * page's layout up to date at once, which while the view is being built (the page beneath still
+ * changing) would hold the view back; between resizes it cannot change.
+ */
+const screenSize = (() => {
+  let size: ScreenSize | null = null;
+  const listeners = new Set<() => void>();
+  const read = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
+  const onResize = () => {
+    size = read();
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    current: (): ScreenSize => {
+      if (size === null) {
+        size = read();
+        window.addEventListener('resize', onResize);
+      }
+      return size;
+    },
+    subscribe: (listener: () => void): (() => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+})();
+
+function useScreenSize(): ScreenSize {
+  return useSyncExternalStore(screenSize.subscribe, screenSize.current);
 }
 
 /**

@@ -14,14 +14,23 @@ export function ButtonComponent({ text, onTap, className, id }: ButtonComponentP
   const splash = (event: PointerEvent<HTMLButtonElement>) => {
     const button = event.currentTarget;
     const rect = button.getBoundingClientRect();
-    const ripple = document.createElement('span');
-    ripple.className = 'button-ripple';
     const size = Math.max(rect.width, rect.height) * 2;
-    ripple.style.width = ripple.style.height = `${size}px`;
-    ripple.style.left = `${event.clientX - rect.left - size / 2}px`;
-    ripple.style.top = `${event.clientY - rect.top - size / 2}px`;
-    button.appendChild(ripple);
-    setTimeout(() => ripple.remove(), 500);
+    const left = event.clientX - rect.left - size / 2;
+    const top = event.clientY - rect.top - size / 2;
+    const draw = () => {
+      const ripple = document.createElement('span');
+      ripple.className = 'button-ripple';
+      ripple.style.width = ripple.style.height = `${size}px`;
+      ripple.style.left = `${left}px`;
+      ripple.style.top = `${top}px`;
+      button.appendChild(ripple);
+      setTimeout(() => ripple.remove(), 500);
+    };
+    // The ripple is added as the next frame begins, the frame that first shows it anyway. Added at
+    // once, it would make the browser lay the page out before that frame, just to find out what the
+    // finger touches, and the tap's action would wait for that.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(draw);
+    else draw();
   };
   return (
     <button
