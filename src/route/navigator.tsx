@@ -455,11 +455,16 @@ const EntryView = memo(function EntryView({ entry, navigator, covered, inert, is
     // A field beneath must not take a scanner's keystrokes meanwhile (the browser itself moves the
     // focus off controls that become covered, but only at its next layout).
     if (active instanceof HTMLElement && isTextEntry(active)) active.blur();
-    return afterPaint(() => {
-      const now = document.activeElement;
-      if (element.isConnected && !(now instanceof HTMLElement && element.contains(now)))
-        element.focus({ preventScroll: true });
-    });
+    // Behind whatever the browser has queued then: the busy overlay is mostly closed again by the
+    // answer it waits for, and focusing it first (a restyle of the page) would hold that answer back.
+    return afterPaint(
+      () => {
+        const now = document.activeElement;
+        if (element.isConnected && !(now instanceof HTMLElement && element.contains(now)))
+          element.focus({ preventScroll: true });
+      },
+      { background: true },
+    );
   }, [isTop]);
 
   // The guard learns when this entry came on top and when a frame showing it was drawn; until then,

@@ -63,7 +63,15 @@ export function contrastRatio(first: string, second: string, backdrop = '#F5F5F5
 
 export const minTextContrast = 3;
 
+/** The text colour found for each background so far: a screen asks for the same few colours often. */
+const readableColors = new Map<string, '#FFFFFF' | '#000000'>();
+
 /** White on `background` where it reaches 3:1, black otherwise. */
 export function readableTextColor(background: string): '#FFFFFF' | '#000000' {
-  return contrastRatio('#FFFFFF', background) >= minTextContrast ? '#FFFFFF' : '#000000';
+  let color = readableColors.get(background);
+  if (color === undefined) {
+    color = contrastRatio('#FFFFFF', background) >= minTextContrast ? '#FFFFFF' : '#000000';
+    if (readableColors.size < 256) readableColors.set(background, color);
+  }
+  return color;
 }
