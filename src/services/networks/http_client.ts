@@ -126,10 +126,10 @@ export class HttpClient {
     const bodyLength = (body as string | undefined)?.length;
     const request: HttpRequest = { method: 'POST', url, headers, data, bodyLength, options };
 
-    this.notify((hook) => hook.onRequest?.(request));
-
-    if (signal?.aborted)
+    if (signal?.aborted) {
+      this.notify((hook) => hook.onRequest?.(request));
       throw this.failed(new HttpClientError('cancelled', 'Request cancelled', { request }));
+    }
 
     const controller = new AbortController();
     let timedOut: 'connectTimeout' | 'receiveTimeout' | null = null;
@@ -148,14 +148,22 @@ export class HttpClient {
       let answer: Response;
       const connectTimer = abortAfter(options.connectTimeout, 'connectTimeout');
       try {
-        answer = await fetch(url, {
-          method: 'POST',
-          headers,
-          body,
-          signal: controller.signal,
-          // The backend's session cookie travels with every request to our own origin.
-          credentials: 'same-origin',
-        });
+        let sent: Promise<Response>;
+        try {
+          sent = fetch(url, {
+            method: 'POST',
+            headers,
+            body,
+            signal: controller.signal,
+            // The backend's session cookie travels with every request to our own origin.
+            credentials: 'same-origin',
+          });
+        } catch (cause) {
+          sent = Promise.reject(cause as Error);
+        }
+        // Logged while the request is on its way rather than before it leaves.
+        this.notify((hook) => hook.onRequest?.(request));
+        answer = await sent;
       } catch (cause) {
         const kind = abortedKind() ?? 'other';
         throw new HttpClientError(kind, transportMessage(kind, cause), { request, cause });
