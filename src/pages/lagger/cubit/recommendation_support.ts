@@ -56,83 +56,126 @@ function layerBitsOf(actual: string): number {
 }
 
 /**
+ * The arrays of a table. A recommendation lends its own to the table of its placed list and uses them
+ * again for the next one: making them anew costs more than filling them for an order of a few hundred
+ * units, and for a large one it keeps the collector's work per recommendation small. They are longer
+ * than the table that uses them; only the table's own part counts. Between recommendations `order`
+ * still refers to the records of the last one.
+ */
+export class TableSpace {
+  order: PalletesDetail[] = [];
+  layerBits = new Uint8Array(0);
+  widths = new Float64Array(0);
+  palletNumbers = new Float64Array(0);
+  starts = new Int32Array(1);
+  typeIds = new Int32Array(0);
+
+  /** Room for `count` records on up to `pallets` pallets; arrays too short are replaced, never shrunk. */
+  reserve(count: number, pallets: number): this {
+    if (this.widths.length < count) {
+      const size = Math.max(count, 2 * this.widths.length);
+      this.order = new Array<PalletesDetail>(size);
+      this.layerBits = new Uint8Array(size);
+      this.widths = new Float64Array(size);
+    }
+    if (this.typeIds.length < pallets) {
+      const size = Math.max(pallets, 2 * this.typeIds.length);
+      this.palletNumbers = new Float64Array(size);
+      this.starts = new Int32Array(size + 1);
+      this.typeIds = new Int32Array(size);
+    }
+    return this;
+  }
+}
+
+/**
  * One pass over a list of placed records, grouped by pallet number, with what the pallet search reads
  * of every record copied into small arrays in pallet order: its layers as bits and its width. A search
  * over hundreds of pallets then reads a few bytes per record instead of the records themselves, which
  * at the size of a large order no longer stay in the processor's caches.
  *
- * The records keep the order of the list within each pallet; numbers count up, the records without a
- * number lie before the first pallet. The table reflects the records as they were when it was built:
+ * Positions run over the records without a number (in list order), then over each pallet in ascending
+ * number, its records in list order. The table reflects the records as they were when it was built:
  * it is built anew for every recommendation.
  */
 export class PalletTable {
-  /** The records without a number (in list order), then those of each pallet in ascending number. */
-  readonly order: PalletesDetail[];
+  /** The number of records. */
+  readonly size: number;
+  /** The number of pallets. */
+  readonly palletCount: number;
+  /** The records by position: a stable sort of the list by pallet number, unnumbered first. */
+  readonly order: readonly PalletesDetail[];
   readonly unnumberedCount: number;
   /** The pallet numbers, ascending; pallet `p` holds the positions `starts[p]` up to `starts[p + 1]`. */
-  readonly palletNumbers: number[];
-  readonly starts: number[];
+  readonly palletNumbers: Float64Array;
+  readonly starts: Int32Array;
   /** Per position: the layers the record lies on (`layerBitOf`). */
-  readonly layerBits: number[];
+  readonly layerBits: Uint8Array;
   /** Per position: the record's width. */
-  readonly widths: number[];
+  readonly widths: Float64Array;
   /** Per pallet: its pallet type as an index into `types`, or -1 when its records name several. */
-  readonly typeIds: number[];
+  readonly typeIds: Int32Array;
   /** The distinct pallet types of pallets of one type, in order of their first pallet. */
   readonly types: string[];
   /** Whether some pallet's records name several pallet types. */
   readonly mixed: boolean;
   private readonly typeLengths: (number | null | undefined)[] = [];
 
-  constructor(records: readonly PalletesDetail[]) {
+  /** `space`: the arrays to hold the layer bits and widths in, when the caller lends its own. */
+  constructor(records: readonly PalletesDetail[], space: TableSpace = new TableSpace()) {
     const count = records.length;
-    const { slots, bits, widths } = scratchFor(count);
-    let scan = scanRecords(records, null, slots, bits, widths);
+    let scan = scanRecords(records, null);
     let numbers: number[] | null = null;
     if (scan === null) {
       // A number that is negative, fractional or far above the others: rank the numbers instead.
       numbers = oddPalletNumbers(records);
       const ranks = new Map<number, number>();
       numbers.forEach((palletNum, rank) => ranks.set(palletNum, rank));
-      scan = scanRecords(records, ranks, slots, bits, widths) as RecordScan;
+      scan = scanRecords(records, ranks) as RecordScan;
     }
-    const { perSlot, slotTypes, highest, unnumbered } = scan;
+    const { highest, unnumbered, pallets } = scan;
+    const { slots, bits, widths, perSlot, slotTypes, slotMixed, next } = scratch;
+    const {
+      order,
+      layerBits,
+      widths: orderedWidths,
+      palletNumbers,
+      starts,
+      typeIds,
+    } = space.reserve(count, pallets);
 
     // Positions: the records without a number first, then slot after slot.
-    const palletNumbers: number[] = [];
-    const next =
-      scratch.next.length > highest ? scratch.next : (scratch.next = new Int32Array(2 * highest + 2));
+    const types: string[] = [];
+    let mixed = false;
+    let lastType: string | null = null;
+    let lastTypeId = -1;
     let at = unnumbered;
+    let p = 0;
     for (let slot = 0; slot <= highest; slot++) {
       const inSlot = perSlot[slot] as number;
       if (inSlot === 0) continue;
       next[slot] = at;
+      starts[p] = at;
       at += inSlot;
-      palletNumbers.push(numbers === null ? slot : (numbers[slot] as number));
-    }
-    const starts: number[] = [];
-    const typeIds: number[] = [];
-    const types: string[] = [];
-    let mixed = false;
-    for (let slot = 0; slot <= highest; slot++) {
-      if ((perSlot[slot] as number) === 0) continue;
-      starts.push(next[slot] as number);
-      const palletType = slotTypes[slot];
-      if (palletType === null || palletType === undefined) {
-        typeIds.push(-1);
+      palletNumbers[p] = numbers === null ? slot : (numbers[slot] as number);
+      p += 1;
+      if (slotMixed[slot] === 1) {
+        typeIds[p - 1] = -1;
         mixed = true;
-      } else {
-        let id = types.indexOf(palletType);
-        if (id < 0) id = types.push(palletType) - 1;
-        typeIds.push(id);
+        continue;
       }
+      const palletType = slotTypes[slot] as string;
+      if (palletType !== lastType) {
+        // A handful of types, and pallet after pallet of the same one.
+        lastTypeId = 0;
+        while (lastTypeId < types.length && types[lastTypeId] !== palletType) lastTypeId += 1;
+        if (lastTypeId === types.length) types.push(palletType);
+        lastType = palletType;
+      }
+      typeIds[p - 1] = lastTypeId;
     }
-    starts.push(count);
+    starts[pallets] = count;
 
-    // Plain lists: young and short-lived, they cost less to make than typed arrays of their own.
-    const order = new Array<PalletesDetail>(count);
-    const layerBits = new Array<number>(count);
-    const orderedWidths = new Array<number>(count);
     let loose = 0;
     for (let i = 0; i < count; i++) {
       const slot = slots[i] as number;
@@ -142,6 +185,8 @@ export class PalletTable {
       orderedWidths[position] = widths[i] as number;
     }
 
+    this.size = count;
+    this.palletCount = pallets;
     this.order = order;
     this.unnumberedCount = unnumbered;
     this.palletNumbers = palletNumbers;
@@ -151,10 +196,6 @@ export class PalletTable {
     this.typeIds = typeIds;
     this.types = types;
     this.mixed = mixed;
-  }
-
-  get palletCount(): number {
-    return this.palletNumbers.length;
   }
 
   /** The records of pallet `p`, in list order (a new list). */
@@ -180,63 +221,67 @@ export class PalletTable {
     const typeIds = this.typeIds;
     const pallets: number[] = [];
     if (id < 0) return pallets;
-    for (let p = 0; p < typeIds.length; p++) if (typeIds[p] === id) pallets.push(p);
+    for (let p = 0; p < this.palletCount; p++) if (typeIds[p] === id) pallets.push(p);
     return pallets;
   }
 }
 
 /**
- * Working space of `PalletTable`'s constructor, kept between tables: it is used only while one
- * table is built (nothing else runs meanwhile) and making it anew costs more than the building itself
- * for a small order.
+ * Working space of `PalletTable`'s constructor, kept between tables: it is used only while one table
+ * is built (nothing else runs meanwhile). Per record in list order: its slot, layer bits and width;
+ * per slot: its records, their pallet type and whether they name several.
  */
 const scratch = {
-  slots: new Int32Array(64),
-  bits: new Uint8Array(64),
-  widths: new Float64Array(64),
-  perSlot: new Int32Array(64),
-  next: new Int32Array(64),
+  slots: new Int32Array(0),
+  bits: new Uint8Array(0),
+  widths: new Float64Array(0),
+  perSlot: new Int32Array(0),
+  slotTypes: [] as string[],
+  slotMixed: new Uint8Array(0),
+  next: new Int32Array(0),
 };
 
-function scratchFor(count: number): { slots: Int32Array; bits: Uint8Array; widths: Float64Array } {
-  if (scratch.slots.length < count) {
-    const size = Math.max(count, 2 * scratch.slots.length);
+function reserveScratch(records: number, slots: number): void {
+  if (scratch.slots.length < records) {
+    const size = Math.max(records, 2 * scratch.slots.length);
     scratch.slots = new Int32Array(size);
     scratch.bits = new Uint8Array(size);
     scratch.widths = new Float64Array(size);
   }
-  return scratch;
+  if (scratch.perSlot.length < slots) {
+    const size = Math.max(slots, 2 * scratch.perSlot.length);
+    scratch.perSlot = new Int32Array(size);
+    scratch.slotMixed = new Uint8Array(size);
+    scratch.next = new Int32Array(size);
+    scratch.slotTypes = new Array<string>(size).fill('');
+  }
 }
 
 interface RecordScan {
-  /** Records per slot. */
-  perSlot: Int32Array;
-  /** Per slot: the pallet type of its records, null when they name several. */
-  slotTypes: (string | null | undefined)[];
+  /** The highest slot in use. */
   highest: number;
+  /** Records without a pallet number. */
   unnumbered: number;
+  /** Slots in use: the pallets. */
+  pallets: number;
 }
 
 /**
- * Reads every record once, in list order: its slot (its pallet number, or its rank in `ranks`; -1
- * without a number), its layer bits and its width. Without `ranks`, null as soon as a number does not
- * fit a slot of its own.
+ * Reads every record once, in list order, into the scratch space: its slot (its pallet number, or its
+ * rank in `ranks`; -1 without a number), its layer bits and its width, and per slot the records and
+ * their pallet type. Without `ranks`, null as soon as a number does not fit a slot of its own.
  */
 function scanRecords(
   records: readonly PalletesDetail[],
   ranks: ReadonlyMap<number, number> | null,
-  slots: Int32Array,
-  bits: Uint8Array,
-  widths: Float64Array,
 ): RecordScan | null {
   const count = records.length;
   const limit = 4 * count + 64;
-  let perSlot = scratch.perSlot;
-  // Cleared up to the highest slot this list can use, so that nothing of an earlier table is left.
-  perSlot.fill(0, 0, Math.min(perSlot.length, limit + 1));
-  const slotTypes: (string | null | undefined)[] = [];
+  reserveScratch(count, ranks === null ? limit + 1 : ranks.size);
+  const { slots, bits, widths, perSlot, slotTypes, slotMixed } = scratch;
   let highest = -1;
   let unnumbered = 0;
+  let pallets = 0;
   for (let i = 0; i < count; i++) {
     const record = records[i] as PalletesDetail;
     const actual = record.layerTypeActual;
@@ -257,22 +302,23 @@ function scanRecords(
       return null;
     }
     slots[i] = slot;
-    if (slot >= perSlot.length) {
-      const wider = new Int32Array(Math.max(perSlot.length * 2, slot + 1));
-      wider.set(perSlot);
-      scratch.perSlot = perSlot = wider;
+    // Slots are cleared as they come into use, so that nothing of an earlier table is left.
+    while (highest < slot) {
+      highest += 1;
+      perSlot[highest] = 0;
     }
     const palletType = record.palletType;
-    if (slot > highest) {
-      while (slotTypes.length <= slot) slotTypes.push(undefined);
-      highest = slot;
+    const before = perSlot[slot] as number;
+    if (before === 0) {
+      pallets += 1;
+      slotTypes[slot] = palletType;
+      slotMixed[slot] = 0;
+    } else if (slotTypes[slot] !== palletType) {
+      slotMixed[slot] = 1;
     }
-    const seen = slotTypes[slot];
-    if (seen === undefined) slotTypes[slot] = palletType;
-    else if (seen !== null && seen !== palletType) slotTypes[slot] = null;
-    perSlot[slot] = (perSlot[slot] as number) + 1;
+    perSlot[slot] = before + 1;
   }
-  return { perSlot, slotTypes, highest, unnumbered };
+  return { highest, unnumbered, pallets };
 }
 
 /**
@@ -318,11 +364,15 @@ export class PlacedIndex {
   private table: PalletTable | null = null;
   private readonly typeSelections = new Map<string, PalletSelection>();
 
-  constructor(readonly placed: readonly PalletesDetail[]) {}
+  /** `space`: the arrays to build the table of all pallets in, when the caller lends its own. */
+  constructor(
+    readonly placed: readonly PalletesDetail[],
+    private readonly space?: TableSpace,
+  ) {}
 
   /** Every numbered pallet; records without a pallet number belong to none. */
   allSelection(): PalletSelection {
-    this.table ??= new PalletTable(this.placed);
+    this.table ??= new PalletTable(this.placed, this.space);
     return { table: this.table, pallets: null };
   }
 
@@ -360,8 +410,8 @@ export class PlacedIndex {
    * records themselves need not be looked at again.
    */
   sortByPallet(list: PalletesDetail[]): void {
-    const { order } = this.allSelection().table;
-    for (let i = 0; i < order.length; i++) list[i] = order[i] as PalletesDetail;
+    const { order, size } = this.allSelection().table;
+    for (let at = 0; at < size; at++) list[at] = order[at] as PalletesDetail;
   }
 }
 

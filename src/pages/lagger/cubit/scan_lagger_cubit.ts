@@ -27,6 +27,7 @@ import {
 import {
   PalletTable,
   PlacedIndex,
+  TableSpace,
   layerBitOf,
   palletLengthOf,
   plannedPalletCount,
@@ -152,6 +153,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   private readonly palletTypeData = new PalletTypeData();
   /** The grouping of the placed list that the recommendation running now searches. */
   private placedIndex: PlacedIndex | null = null;
+  /** The arrays the grouping of a recommendation's placed list is built in, used again by the next. */
+  private readonly tableSpace = new TableSpace();
 
   constructor() {
     super(new ScanLaggerInitial());
@@ -495,7 +498,7 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     // One pass over the candidates instead of one filter per pallet keeps the search linear.
     const table = new PalletTable(candidates);
     const byNumber = new Map<number, number>();
-    table.palletNumbers.forEach((palletNumber, p) => byNumber.set(palletNumber, p));
+    for (let p = 0; p < table.palletCount; p++) byNumber.set(table.palletNumbers[p] as number, p);
     const pallets: number[] = [];
     for (const palletNumber of palletNumbers) {
       // A number without records names no pallet that could take the unit.
@@ -725,7 +728,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   private withPlacedIndex<T>(placed: PalletesDetail[], run: () => T): T {
     if (this.placedIndex?.placed === placed) return run();
     const outer = this.placedIndex;
-    this.placedIndex = new PlacedIndex(placed);
+    // A recommendation on another list inside this one keeps its own arrays.
+    this.placedIndex = new PlacedIndex(placed, outer === null ? this.tableSpace : undefined);
     try {
       return run();
     } finally {
