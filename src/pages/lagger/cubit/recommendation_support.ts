@@ -103,7 +103,10 @@ export class PalletTable {
   readonly size: number;
   /** The number of pallets. */
   readonly palletCount: number;
-  /** The records by position: a stable sort of the list by pallet number, unnumbered first. */
+  /**
+   * The records by position, the first `size` entries: a stable sort of the list by pallet number,
+   * unnumbered first (a lent list may be longer).
+   */
   readonly order: readonly PalletesDetail[];
   readonly unnumberedCount: number;
   /** The pallet numbers, ascending; pallet `p` holds the positions `starts[p]` up to `starts[p + 1]`. */
