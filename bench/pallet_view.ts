@@ -10,6 +10,7 @@
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { paceTaps } from '../e2e/support/touch';
 import { localDate } from '../server/src/clock';
 import {
   buildApp,
@@ -208,6 +209,9 @@ export async function main(): Promise<PalletViewResult> {
       bypassCSP: true,
     });
     const page = await context.newPage();
+    // Taps come as a worker's do, never within the browser's double-tap window of the one before: the
+    // app refuses the second tap of a double tap on a screen its first tap opened.
+    paceTaps(page.mainFrame());
     await page.goto('./');
     await page.getByLabel('Benutzername').fill(app.user);
     await page.getByLabel('Passwort', { exact: true }).fill(app.password);
