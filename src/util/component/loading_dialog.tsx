@@ -49,30 +49,25 @@ function LoadingOverlay() {
   const context = useNavContext();
   return (
     <div className="loading-overlay" onClick={() => NavigationUtil.pop(context)}>
-      {/* The box around the drawing turns, not the drawing: the browser turns a box on its own
-          (without the page's script thread) but redraws a turning drawing in every frame, which
-          would hold back the answer the overlay waits for. */}
-      <span className="loading-spinner-turn">
-        <svg
-          className="loading-spinner"
-          width="48"
-          height="48"
-          viewBox="0 0 48 48"
-          role="progressbar"
-          aria-label="Bitte warten"
-        >
-          <circle
-            cx="24"
-            cy="24"
-            r="20"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="5"
-            strokeLinecap="round"
-            strokeDasharray="90 200"
-          />
-        </svg>
-      </span>
+      <svg
+        className="loading-spinner"
+        width="48"
+        height="48"
+        viewBox="0 0 48 48"
+        role="progressbar"
+        aria-label="Bitte warten"
+      >
+        <circle
+          cx="24"
+          cy="24"
+          r="20"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="5"
+          strokeLinecap="round"
+          strokeDasharray="90 200"
+        />
+      </svg>
     </div>
   );
 }
