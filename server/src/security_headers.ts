@@ -62,11 +62,26 @@ export function helmetHeaders(): [name: string, value: string][] {
  */
 export class SecurityHeaders {
   private readonly helmet = helmetHeaders();
+  private readonly api = [false, true].map((https) => {
+    const headers: Record<string, string> = Object.fromEntries(this.helmet);
+    this.apply(null, https, true, (name, value) => (headers[name] = value));
+    return Object.freeze(headers);
+  });
 
-  apply(raw: ServerResponse, https: boolean, api: boolean, add: (name: string, value: string) => void): void {
-    for (const [name, value] of this.helmet) raw.setHeader(name, value);
+  apply(
+    raw: ServerResponse | null,
+    https: boolean,
+    api: boolean,
+    add: (name: string, value: string) => void,
+  ): void {
+    if (raw !== null) for (const [name, value] of this.helmet) raw.setHeader(name, value);
     if (https) add('strict-transport-security', HSTS);
     if (api) add('cache-control', 'no-store');
+  }
+
+  /** All of them for an API answer, in the order `apply` gives them, to be sent in one go. */
+  ofApiAnswer(https: boolean): Readonly<Record<string, string>> {
+    return this.api[https ? 1 : 0]!;
   }
 }
 

@@ -115,10 +115,7 @@ export class OrderDataLane {
     const id = this.requestId();
     const lines = parts.lines.enabled ? parts.lines : null;
     lines?.incoming(id, { method: 'POST', url: PATH, ip: request.socket.remoteAddress });
-    const headers: Record<string, string> = {};
-    this.headers.apply(response, https, true, (name, value) => {
-      headers[name] = value;
-    });
+    const headers: Record<string, string> = { ...this.headers.ofApiAnswer(https) };
     headers['content-type'] = parts.contentType;
     if (answer.varies) headers.vary = 'accept-encoding';
     if (answer.encoding !== null) headers['content-encoding'] = answer.encoding;
@@ -167,8 +164,13 @@ function ordinary(request: IncomingMessage): boolean {
 }
 
 /** The whole body, or the error that ended it early (the client went away). */
-function readBody(request: IncomingMessage): Promise<Buffer | Error> {
-  if (request.destroyed) return Promise.resolve(new Error('aborted'));
+function readBody(request: IncomingMessage): Buffer | Error | Promise<Buffer | Error> {
+  if (request.destroyed) return new Error('aborted');
+  // Mostly the body came with the head: it waits in full, to be taken at once.
+  if (request.complete) {
+    const read = request.read() as Buffer | null;
+    if (read !== null) return read;
+  }
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     const finish = (result: Buffer | Error) => {

@@ -35,7 +35,9 @@ export function reusableQuery<Args extends Argument[], Row>(
       byShape = new Map();
       templates.set(db, byShape);
     }
-    const shape = args.map((arg) => (Array.isArray(arg) ? arg.length : '-')).join(',');
+    // Run at every request: plain loops, no intermediate arrays.
+    let shape = '';
+    for (const arg of args) shape += Array.isArray(arg) ? `${arg.length},` : '-,';
     let template = byShape.get(shape);
     if (!template) {
       const standIns = args.map((arg, i) =>
@@ -49,12 +51,13 @@ export function reusableQuery<Args extends Argument[], Row>(
       byShape.set(shape, template);
     }
     const { compiled, slots } = template;
-    const parameters = compiled.parameters.map((fixed, k) => {
+    const parameters = compiled.parameters.slice();
+    for (let k = 0; k < slots.length; k++) {
       const slot = slots[k];
-      if (!slot) return fixed;
+      if (!slot) continue;
       const arg = args[slot.argument] as Argument;
-      return slot.item === null ? arg : (arg as readonly (string | number)[])[slot.item];
-    });
+      parameters[k] = slot.item === null ? arg : (arg as readonly (string | number)[])[slot.item];
+    }
     const rows = readDirectly(db, compiled.sql, parameters);
     if (rows !== null) return rows as Row[];
     const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
