@@ -90,7 +90,7 @@ export class OrderDataLane {
     const started = performance.now();
     const https = (request.socket as Partial<TLSSocket>).encrypted === true;
     let body: Buffer | Error | null = null;
-    let answer: { user: SessionUser; bytes: Buffer; encoding: string | null; varies: boolean } | null = null;
+    let answer: { bytes: Buffer; encoding: string | null; varies: boolean } | null = null;
     try {
       const header = request.headers.cookie;
       const token = header === undefined ? undefined : parts.parseCookie(header)[sessionCookieName(https)];
@@ -100,7 +100,7 @@ export class OrderDataLane {
         const parsed = body instanceof Error ? undefined : parseJson(body);
         if (parsed !== undefined && parts.validate(parsed) && !actsForAnotherUser(parsed, user)) {
           const result = await parts.answers.answer(user, parsed as OrderDataBody);
-          if (result.ready) answer = { user, ...result.ready.pick(request.headers) };
+          if (result.ready) answer = result.ready.pick(request.headers);
         }
       }
     } catch {
