@@ -77,7 +77,11 @@ export class OrderDataLane {
       const parts = this.parts;
       if (parts === null || request.method !== 'POST' || request.url !== PATH || !ordinary(request))
         return fastify(request, response);
-      void this.serve(parts, request, response, fastify);
+      // Failures before the answer goes out are Fastify's to answer (see serve); one while sending
+      // leaves nothing to answer with but the connection.
+      this.serve(parts, request, response, fastify).catch((error: unknown) =>
+        response.destroy(error instanceof Error ? error : new Error(String(error))),
+      );
     };
   }
 
