@@ -149,6 +149,8 @@ const screenChanges: ScreenChange[] = [
 const secondPresses: {
   kind: string;
   press(page: Page, at: Point, nextShown: () => Promise<void>): Promise<void>;
+  /** Whether the browser must count the second press as the repeat of the first. */
+  countedAsDoubleTap?: boolean;
 }[] = [
   {
     kind: 'a second tap held across the change of screen',
@@ -159,6 +161,16 @@ const secondPresses: {
       await nextShown();
       await touch.up();
     },
+  },
+  {
+    kind: 'a quick double tap whose second tap begins on the next screen',
+    press: async (page, at, nextShown) => {
+      const touch = await finger(page);
+      await touch.tap(at);
+      await nextShown();
+      await touch.tap(at);
+    },
+    countedAsDoubleTap: true,
   },
   {
     kind: 'a mouse double click',
@@ -181,6 +193,11 @@ for (const change of screenChanges) {
         change.pressAt,
       );
       const before = posted.length;
+      await page.evaluate(() => {
+        const details: number[] = [];
+        (window as unknown as { clickDetails: number[] }).clickDetails = details;
+        window.addEventListener('click', (event) => details.push(event.detail), { capture: true });
+      });
       await second.press(page, at, async () => {
         await expectRoute(page, change.next);
         await framesDrawn(page);
@@ -188,6 +205,13 @@ for (const change of screenChanges) {
         expect(await controlAt(page, at)).toBe(change.beneath);
       });
       await settle(page);
+      if (second.countedAsDoubleTap) {
+        // The second tap came while the browser still counted it as part of a double tap.
+        const details = await page.evaluate(
+          () => (window as unknown as { clickDetails: number[] }).clickDetails,
+        );
+        expect(details, 'the browser counted the second tap as the repeat of the first').toEqual([1, 2]);
+      }
 
       await expectRoute(page, change.next);
       await change.shows(page);

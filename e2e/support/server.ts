@@ -12,6 +12,7 @@ import { localDate } from '../../server/src/clock';
 import type { ThrottleRules } from '../../server/src/login_throttle';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { startNetworkCut, type NetworkCut } from './network_cut';
+import { paceTaps } from './touch';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const fixtureFile = join(repoRoot, 'e2e', 'fixtures', 'test_orders.json');
@@ -157,7 +158,17 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
  * The browser-test `test`: every test gets `server` (a fresh TestServer) and pages open on its origin,
  * so `page.goto('./')` loads the app.
  */
-export const test = base.extend<{ server: TestServer; serverTls: StartOptions['tls'] }>({
+export const test = base.extend<{ server: TestServer; serverTls: StartOptions['tls'] }, { tapsPaced: void }>({
+  /** Taps of every test are paced as a worker's are (see `paceTaps`). */
+  tapsPaced: [
+    async ({ browser }, provide) => {
+      const page = await browser.newPage();
+      paceTaps(page.mainFrame());
+      await page.close();
+      await provide();
+    },
+    { scope: 'worker', auto: true },
+  ],
   /** A test file sets this to serve its tests over HTTPS. */
   serverTls: [null, { option: true }],
   server: async ({ serverTls }, provide) => {

@@ -3,7 +3,7 @@
  * browser's DevTools input (the same path as a real touch screen), so the browser itself decides where
  * the resulting click lands.
  */
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Frame, type Locator, type Page } from '@playwright/test';
 
 export interface Point {
   x: number;
@@ -19,14 +19,58 @@ export interface Finger {
   tap(point: Point): Promise<void>;
 }
 
-/** A finger on the page's touch screen. */
+/**
+ * Chromium counts a tap that comes within 400 ms of the last one, near it, as the second tap of a
+ * double tap, and the app refuses such a tap on a screen that the first one opened. A worker looks at
+ * a new screen before tapping on it; a test does not, so its taps are paced: each waits until it can
+ * no longer be counted as the repeat of the one before. Tests of double taps use `finger`, which does
+ * not wait.
+ */
+const tapRepeatWindowMs = 450;
+const lastTapEnded = new WeakMap<Page, number>();
+
+function noteTap(page: Page): void {
+  lastTapEnded.set(page, Date.now());
+}
+
+async function waitOutTapRepeat(page: Page): Promise<void> {
+  const last = lastTapEnded.get(page);
+  const wait = last === undefined ? 0 : last + tapRepeatWindowMs - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+}
+
+const paced = Symbol('taps paced');
+
+/**
+ * Paces every `tap()` of Playwright (of a page, a frame or a locator; all go through the frame's) from
+ * now on in this test process. `frame` is any frame; its class is what is changed.
+ */
+export function paceTaps(frame: Frame): void {
+  const frameClass = Object.getPrototypeOf(frame) as Frame & { [paced]?: true };
+  if (frameClass[paced]) return;
+  const tap = frameClass.tap;
+  frameClass.tap = async function (this: Frame, ...args: Parameters<Frame['tap']>) {
+    const page = this.page();
+    await waitOutTapRepeat(page);
+    try {
+      return await tap.apply(this, args);
+    } finally {
+      noteTap(page);
+    }
+  };
+  frameClass[paced] = true;
+}
+
+/** A finger on the page's touch screen. Its first press is a new gesture, not the repeat of a tap before. */
 export async function finger(page: Page): Promise<Finger> {
+  await waitOutTapRepeat(page);
   const cdp = await page.context().newCDPSession(page);
   const down = async ({ x, y }: Point) => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   };
   const up = async () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    noteTap(page);
   };
   return {
     down,

@@ -123,7 +123,7 @@ const rows: PressRow[] = [
     acts: true,
   },
   {
-    name: 'a quick second tap that began on the shown screen (taps are judged press by press)',
+    name: 'the second tap of a double tap, begun on the screen its first tap opened',
     presses: [
       { on: 'open', type: 'touch', at: 40, until: 50 },
       { on: 'add', type: 'touch', at: 150, until: 160 },
@@ -131,6 +131,28 @@ const rows: PressRow[] = [
     shownAt: 100,
     paintedAt: 116,
     click: { on: 'add', count: 2 },
+    acts: false,
+  },
+  {
+    name: 'a double tap wholly on the shown screen',
+    presses: [
+      { on: 'add', type: 'touch', at: 200, until: 210 },
+      { on: 'add', type: 'touch', at: 300, until: 310 },
+    ],
+    shownAt: 100,
+    paintedAt: 116,
+    click: { on: 'add', count: 2 },
+    acts: true,
+  },
+  {
+    name: 'a single tap on the shown screen soon after the tap that opened it',
+    presses: [
+      { on: 'open', type: 'touch', at: 40, until: 50 },
+      { on: 'add', type: 'touch', at: 600, until: 610 },
+    ],
+    shownAt: 100,
+    paintedAt: 116,
+    click: { on: 'add', count: 1 },
     acts: true,
   },
   {

@@ -4,9 +4,9 @@
  *
  * - a press that began on an earlier screen, or on the unit whose long press opened a dialog, never
  *   activates what appeared under the finger in the meantime;
- * - a double click (as the browser counts clicks) is one gesture: when its first press came before the
- *   screen was shown, its second press does not act on that screen, even where the screen came quickly
- *   enough for the whole second click to land on it.
+ * - a double tap or double click (as the browser counts taps and clicks) is one gesture: when its
+ *   first press came before the screen was shown, its second press does not act on that screen, even
+ *   where the screen came quickly enough for the whole second press to land on it.
  *
  * Clicks that no pointer made (Enter or Space on a focused control, a hardware scanner's Enter) are not
  * judged and act as they always do.
@@ -122,9 +122,11 @@ export class PressGuard {
     const shown = this.shown.get(entryKey);
     if (!shown?.painted) return false;
     if (press.startedAt < shown.at || !sameControl(press.target, target)) return false;
-    // Only a mouse's count marks one gesture. A touch browser counts any quick tap near the last one
-    // as a repeat, also a deliberate tap on a screen just seen, so taps are judged press by press.
-    if (count >= 2 && press.pointerType === 'mouse') {
+    // The browser counts a quick press near the last one as part of one double tap or double click.
+    // Its later presses act only where its first press saw the screen too: the second tap of a double
+    // tap never acts on the screen that its first tap opened, however fast that screen was drawn. A
+    // worker who meant two taps is refused at most one that came quicker than one can look.
+    if (count >= 2) {
       const first = this.presses[Math.max(0, this.presses.length - count)] as Press;
       if (first.startedAt < shown.at) return false;
     }

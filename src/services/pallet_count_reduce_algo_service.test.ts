@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { productGroupNameList } from '../constant/data/product_group_name';
 import { DishwasherPrefsLayerThreeEnum } from '../constant/enum/dishwasher_prefs_layer_three_enum';
 import { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
 import { PalletCountListWrapper } from '../wrapper/sorted_product/sorted_product_wrapper';
@@ -156,6 +157,45 @@ describe('sortLayerOneTwoProductList', () => {
 
   it('leaves dishwashers out of every group on the high truck', () => {
     expect(service.sortLayerOneTwoProductList(lines(2, DISHWASHER), lkw2)).toEqual([]);
+  });
+
+  it.each<[string, () => ScanOrderPalletesDetail[]]>([
+    [
+      'every kind of group, in any case, on every layer and type',
+      () =>
+        [OTHER, FRIDGE, CHEST, DISHWASHER, 'EINBAU GESCHIRRSPÜLER', FRIDGE.toUpperCase(), 'gefriertruhe']
+          .flatMap((group, i) =>
+            ['L1', 'L2', 'L3', 'L1,L2', ''].flatMap((layer, j) =>
+              ['60 x 120', '80 x 120', '80 x 100', '80 x 80', 'Euro'].map((type, k) =>
+                (i + j + k) % 3 === 0 ? null : line(group, layer, type),
+              ),
+            ),
+          )
+          .filter((x): x is ScanOrderPalletesDetail => x !== null),
+    ],
+    ['groups of one line each', () => [line(FRIDGE), line(CHEST, 'L2', '80 x 80'), line(OTHER, 'L2')]],
+    ['lines on no counted layer or type only', () => [line(OTHER, 'L3'), line(FRIDGE, 'L1', '80x120')]],
+  ])('equals the selection of each group on its own: %s', (_name, makeLines) => {
+    const orderLines = makeLines();
+    for (const truck of [lkw1, lkw2]) {
+      const expected = service.categoryList.flatMap((category) =>
+        ['60 x 120', '80 x 120', '80 x 100', '80 x 80'].flatMap((palletType) =>
+          ['L1', 'L2'].flatMap((layer) => {
+            const selection = service._listOfSpecificTypesOfProducts(
+              category,
+              productGroupNameList,
+              layer,
+              palletType,
+              orderLines,
+              truck,
+            );
+            return selection.length === 0 ? [] : [[category, selection.length, selection]];
+          }),
+        ),
+      );
+      const groups = service.sortLayerOneTwoProductList(orderLines, truck);
+      expect(groups.map((x) => [x.sortedProductType, x.productCount, x.productList])).toEqual(expected);
+    }
   });
 
   it('keeps chest freezers as their own groups', () => {

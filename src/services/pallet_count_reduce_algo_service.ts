@@ -25,6 +25,32 @@ function lowerCaseNames(names: readonly string[]): readonly string[] {
   return lowered;
 }
 
+/** What a product group is among the product group names; `fridge` whatever the layer. */
+interface GroupKinds {
+  chestFreezer: boolean;
+  dishwasher: boolean;
+  fridge: boolean;
+}
+
+/**
+ * Whether a line of a group falls into a grouping category (`fridge`: it counts as a fridge on its
+ * layer); the goods without fridges are all that is neither of the others.
+ */
+function isOfCategory(category: EnumSortedProductType, kinds: GroupKinds, fridge: boolean): boolean {
+  switch (category) {
+    case EnumSortedProductType.withoutFridges:
+      return !kinds.chestFreezer && !kinds.dishwasher && !fridge;
+    case EnumSortedProductType.fridges:
+      return fridge;
+    case EnumSortedProductType.deepFreezer:
+      return kinds.chestFreezer;
+    case EnumSortedProductType.geshcirrpuller:
+      return kinds.dishwasher;
+    default:
+      return false;
+  }
+}
+
 function isOneUnitPerPallet(palletType: string): boolean {
   return palletType === '80 x 80' || palletType === '80 x 100';
 }
@@ -53,32 +79,52 @@ export class PalletCountReduceAlgoService {
     orderLines: readonly ScanOrderPalletesDetail[],
     dishwasherPrefs: DishwasherPrefsLayerThreeEnum,
   ): SortedProductItem[] {
-    const result: SortedProductItem[] = [];
     const palletTypes = new PalletTypeData().palletTypeList;
     const layers = listLayer.slice(0, 2);
-    for (const category of this.categoryList) {
-      for (const palletType of palletTypes) {
-        for (const layer of layers) {
-          const selection = this._listOfSpecificTypesOfProducts(
-            category,
-            productGroupNameList,
-            layer,
-            palletType,
-            orderLines,
-            dishwasherPrefs,
-          );
-          if (selection.length > 0) {
-            result.push(
-              new SortedProductItem({
-                productCount: selection.length,
-                productList: selection,
-                sortedProductType: category,
-              }),
-            );
-          }
-        }
+    const categories = this.categoryList;
+    // With the high truck, dishwashers are loaded apart and never count.
+    const dishwashersCount = dishwasherPrefs.value === DishwasherPrefsLayerThreeEnum.lkwOne.value;
+    // One pass over the lines, each put into the groups of every category it belongs to; one pass per
+    // group made the plan of a large order cost a multiple of its lines.
+    const groups: ScanOrderPalletesDetail[][] = Array.from(
+      { length: categories.length * palletTypes.length * layers.length },
+      () => [],
+    );
+    const kindsByGroup = new Map<string, GroupKinds>();
+    for (const line of orderLines) {
+      const typeAt = palletTypes.indexOf(line.palletType);
+      const layerAt = layers.indexOf(line.layer);
+      if (typeAt < 0 || layerAt < 0) continue;
+      // An order holds a few product groups over many lines: each group is looked up once.
+      let kinds = kindsByGroup.get(line.productGroup);
+      if (kinds === undefined) {
+        kinds = this.kindsOfGroup(line.productGroup);
+        kindsByGroup.set(line.productGroup, kinds);
+      }
+      // Fridges count as such only on the first layer or spanning the first two.
+      const fridge = kinds.fridge && (line.layer === listLayer[0] || line.layer === listLayerExtended[3]);
+      for (let at = 0; at < categories.length; at++) {
+        const category = categories[at] as EnumSortedProductType;
+        if (category === EnumSortedProductType.geshcirrpuller && !dishwashersCount) continue;
+        if (!isOfCategory(category, kinds, fridge)) continue;
+        (
+          groups[(at * palletTypes.length + typeAt) * layers.length + layerAt] as ScanOrderPalletesDetail[]
+        ).push(line);
       }
     }
+    const result: SortedProductItem[] = [];
+    groups.forEach((selection, at) => {
+      if (selection.length === 0) return;
+      result.push(
+        new SortedProductItem({
+          productCount: selection.length,
+          productList: selection,
+          sortedProductType: categories[
+            Math.floor(at / (palletTypes.length * layers.length))
+          ] as EnumSortedProductType,
+        }),
+      );
+    });
     return result;
   }
 
@@ -178,14 +224,28 @@ export class PalletCountReduceAlgoService {
     return false;
   }
 
+  /** What a product group is among the product group names, compared in lower case. */
+  private kindsOfGroup(productGroup: string): GroupKinds {
+    const names = productGroupNameList;
+    return {
+      chestFreezer: this.isProductDeepFreezer(productGroup.toLowerCase(), names),
+      dishwasher: this._isProductDishwasher(productGroup, names),
+      // A fridge group on the first layer, where fridges count as such.
+      fridge: this._isProductGroupNamesFridge(listLayer[0] ?? 'L1', productGroup, names),
+    };
+  }
+
   private _isProductDishwasher(productGroup: string, names: readonly string[]): boolean {
     const group = productGroup.toLowerCase();
     const lowered = lowerCaseNames(names);
     return DISHWASHER_POSITIONS.some((position) => lowered[position] === group);
   }
 
-  /** The lines of one (category, pallet type, layer) group, in input order. */
-  private _listOfSpecificTypesOfProducts(
+  /**
+   * The lines of one (category, pallet type, layer) group, in input order: one pass over all lines.
+   * `sortLayerOneTwoProductList` makes every group in a single pass and equals it group by group.
+   */
+  _listOfSpecificTypesOfProducts(
     category: EnumSortedProductType,
     names: readonly string[],
     layer: string,

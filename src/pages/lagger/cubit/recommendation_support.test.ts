@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PalletManagingService } from '../../../services/pallet_managing_service';
 import { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import { UserPalletWrapper } from '../../../wrapper/pallet/user/user_pallet';
-import { PlacedIndex, palletLengthOf } from './recommendation_support';
+import { PalletTable, PlacedIndex, TableSpace, palletLengthOf } from './recommendation_support';
 
 const service = new PalletManagingService(new UserPalletWrapper());
 
@@ -53,6 +53,77 @@ describe('PlacedIndex', () => {
     const all = index.allPallets();
     expect({ palletNumbers: all.palletNumbers, pallets: all.pallets }).toEqual(reference(records, null));
   });
+});
+
+describe('PalletTable', () => {
+  /** Records on every kind of layer text, with and without an actual layer. */
+  function layered(
+    palletNum: number | null,
+    layerType: string,
+    layerTypeActual: string | null,
+    width: number,
+  ) {
+    const record = placed(palletNum);
+    record.layerType = layerType;
+    record.layerTypeActual = layerTypeActual;
+    record.width = width;
+    return record;
+  }
+  const layerCases: [string, PalletesDetail[]][] = [
+    ...cases,
+    [
+      'spans, empty and absent actual layers, texts that only contain a layer',
+      [
+        layered(1, 'L1', 'L1,L2', 60),
+        layered(1, 'L2', '', 40),
+        layered(2, 'L3', null, 30.5),
+        layered(2, 'L1', 'L1,L2,L3', 20),
+        layered(1, 'L1', 'xL2', 10),
+        layered(2, 'L2', 'L', 5),
+        layered(1, '', '', 7),
+        layered(3, 'L1', 'L2,L3', 60),
+        layered(3, 'L3', 'L3,L1', 15),
+      ],
+    ],
+  ];
+  // One space for every table, large lists before small ones: nothing of an earlier table may show.
+  const space = new TableSpace();
+  const large = Array.from({ length: 500 }, (_, i) => layered(1 + (i % 90), `L${1 + (i % 3)}`, null, 60));
+
+  it.each(layerCases)(
+    'counts the records and widths of each layer as the service selects them: %s',
+    (_name, records) => {
+      new PalletTable(large, space);
+      const table = new PalletTable(records, space);
+      const groups = new PlacedIndex(records).allPallets();
+      expect(table.palletCount).toBe(groups.palletNumbers.length);
+      groups.pallets.forEach((pallet, p) => {
+        expect(table.palletNumbers[p]).toBe(groups.palletNumbers[p]);
+        expect(table.recordsOf(p)).toEqual(pallet);
+        for (const [bit, layer] of [
+          [1, 'L1'],
+          [2, 'L2'],
+          [4, 'L3'],
+        ] as const) {
+          const onLayer = service.getSpecificLayerFromPallet(pallet, layer);
+          let count = 0;
+          let width = 0;
+          for (let at = table.starts[p] as number; at < (table.starts[p + 1] as number); at++) {
+            if (((table.layerBits[at] as number) & bit) === 0) continue;
+            count += 1;
+            width += table.widths[at] as number;
+          }
+          expect({ layer, count, width }).toEqual({
+            layer,
+            count: onLayer.length,
+            width: onLayer.reduce((sum, record) => sum + record.width, 0),
+          });
+        }
+      });
+      // The sort by pallet number that the searches over all pallets leave behind.
+      expect(table.order.slice(0, table.size)).toEqual(service.sortListAscending([...records]));
+    },
+  );
 });
 
 describe('palletLengthOf', () => {

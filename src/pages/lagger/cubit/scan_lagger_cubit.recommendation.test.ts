@@ -706,3 +706,140 @@ describe('unit mutators and helpers', () => {
     expect(cubit.getLayerTypeActual([u!])).toBe('L3');
   });
 });
+
+describe('the recommendation after the placed records changed', () => {
+  /** Pallets of every type, some with room: which pallet a product gets depends on every record. */
+  function order(): PalletesDetail[] {
+    return [
+      placed({ palletNum: 4, palletType: '60 x 120', layer: 'L1', direction: 'S' }),
+      placed({ palletNum: 1, layer: 'L1', direction: 'S' }),
+      ...fullBottom(2),
+      placed({ palletNum: 3, palletType: '80 x 100', layer: 'L1', direction: 'W', width: 100 }),
+      placed({ palletNum: 4, palletType: '60 x 120', layer: 'L1', direction: 'E' }),
+      placed({ palletNum: 2, layer: 'L2', direction: 'S' }),
+      placed({ palletNum: 4, palletType: '60 x 120', layer: 'L2', direction: 'S' }),
+      placed({ palletNum: 5, palletType: '80 x 80', layer: 'L1', direction: 'W', width: 80 }),
+      placed({ palletNum: 4, palletType: '60 x 120', layer: 'L2', direction: 'E' }),
+      placed({ palletNum: 6, layer: 'L1', direction: 'S', pg: HERD }),
+      placed({ palletNum: 4, palletType: '60 x 120', layer: 'L3', direction: 'S', height: 60 }),
+    ];
+  }
+
+  /** Many full pallets: the first recommendation of a cubit may leave its working space large. */
+  function largeOrder(): PalletesDetail[] {
+    return Array.from({ length: 600 }, (_, i) =>
+      placed({
+        palletNum: 1 + Math.floor(i / 6),
+        layer: `L${1 + (Math.floor(i / 2) % 3)}`,
+        direction: i % 2 ? 'E' : 'S',
+      }),
+    );
+  }
+
+  const products = [
+    { layer: 'L1' },
+    { layer: 'L2' },
+    { layer: 'L3' },
+    { layer: 'L3', palletType: '60 x 120', pg: 'Diverse' },
+    { layer: 'L2', pg: HERD },
+    { layer: 'L1', pg: DISHWASHER, palletType: '60 x 120' },
+    { layer: 'L2', pg: FRIDGE },
+    { layer: 'L1,L2', palletType: '60 x 120', height: 150, count: 2 },
+    { layer: 'L1', palletType: '80 x 80', width: 20 },
+  ];
+  const plan = counts({ '80 x 120': '3', '60 x 120': '1', '80 x 100': '1', '80 x 80': '1' });
+
+  /** Everything a recommendation hands back or leaves behind, for each product in turn. */
+  function recommendAll(recommender: ScanLaggerCubit, list: PalletesDetail[]): unknown[] {
+    return products.map((product) => {
+      const placedList = [...list];
+      const suggestion = units(product);
+      const result = recommender.checkProductFirstInPriorityPallet(
+        placedList,
+        [unplaced('2', '60 x 120')],
+        suggestion,
+        plan,
+      );
+      return {
+        palletNumber: result.palletNumber,
+        palletType: result.palletType,
+        pallet: result.palletDetailsList,
+        herdPreferences: result.herdPreferences,
+        message: result.message,
+        units: result.suggestedProducts.map((unit) => ({ ...unit })),
+        placedOrder: placedList,
+      };
+    });
+  }
+
+  it.each<{ name: string; change: (list: PalletesDetail[]) => PalletesDetail[]; same?: boolean }>([
+    {
+      name: 'a unit placed fills L1 of pallet 1',
+      change: (list) => [...list, placed({ palletNum: 1, layer: 'L1', direction: 'E' })],
+    },
+    { name: 'a unit taken off pallet 2', change: (list) => list.filter((r) => r !== list[3]) },
+    {
+      name: 'the placements fetched again: new records, same content',
+      change: (list) => list.map((record) => record.copyWith()),
+      same: true,
+    },
+    {
+      name: 'pallets 1 and 2 renumbered in place',
+      change: (list) => {
+        for (const record of list) {
+          if (record.palletNum === 1) record.palletNum = 2;
+          else if (record.palletNum === 2) record.palletNum = 1;
+        }
+        return list;
+      },
+    },
+    {
+      name: 'a placed unit moved to another layer in place',
+      change: (list) => {
+        list[1]!.layerTypeActual = 'L2';
+        return list;
+      },
+    },
+    {
+      name: 'a placed unit turned in place: a new width',
+      change: (list) => {
+        list[1]!.width = 100;
+        return list;
+      },
+    },
+    {
+      name: 'a pallet that now holds two types',
+      change: (list) => {
+        list[1]!.palletType = '60 x 120';
+        return list;
+      },
+    },
+    {
+      name: 'the stove taken off its pallet',
+      change: (list) => list.filter((record) => record.pg !== HERD),
+    },
+    { name: 'a much shorter list', change: (list) => list.slice(0, 3) },
+    {
+      name: 'records without a pallet number or with odd numbers',
+      change: (list) => {
+        list[1]!.palletNum = null;
+        list[4]!.palletNum = 9_000_000;
+        list[8]!.palletNum = -2;
+        return list;
+      },
+    },
+  ])('equals a fresh recommendation: $name', ({ change, same }) => {
+    const list = order();
+    recommendAll(cubit, largeOrder());
+    const before = recommendAll(cubit, list);
+    const changed = change(list);
+    const after = recommendAll(cubit, changed);
+    expect(after).toEqual(recommendAll(new ScanLaggerCubit(), changed));
+    // The change matters to some product, so that a stale grouping would show.
+    if (same === true) expect(after).toEqual(before);
+    else expect(after).not.toEqual(before);
+    // And back to records as they were: nothing of the changed list is left behind.
+    const again = order();
+    expect(recommendAll(cubit, again)).toEqual(recommendAll(new ScanLaggerCubit(), again));
+  });
+});

@@ -24,7 +24,16 @@ import {
   ScanMyUserPalletApiSuccess,
   type ScanLaggerState,
 } from './scan_lagger_state';
-import { PlacedIndex, palletLengthOf, plannedPalletCount, type PalletGroups } from './recommendation_support';
+import {
+  PalletTable,
+  PlacedIndex,
+  TableSpace,
+  layerBitOf,
+  palletLengthOf,
+  plannedPalletCount,
+  selectionSize,
+  type PalletSelection,
+} from './recommendation_support';
 
 export const productFoundMessage = 'Product Found';
 export const noPlaceFoundMessage = 'Not place found for this product';
@@ -65,11 +74,55 @@ interface LayerSummary {
   first: PalletesDetail | undefined;
 }
 
-/** The free-standing stoves of a pallet (exact group names): how many, and the first in list order. */
-function stovesIn(pallet: readonly PalletesDetail[]): { count: number; first: PalletesDetail | undefined } {
+/**
+ * How many records of pallet `p` lie on `layer` (as `getSpecificLayerFromPallet` selects them), their
+ * widths and the first. The three layers are read from the table's bits; any other text from the records.
+ */
+function layerSummary(
+  table: PalletTable,
+  p: number,
+  layer: string,
+  bit: number,
+  service: PalletManagingService,
+): LayerSummary {
+  const start = table.starts[p] as number;
+  const end = table.starts[p + 1] as number;
+  let count = 0;
+  let width = 0;
+  let firstAt = -1;
+  if (bit !== 0) {
+    const { layerBits, widths } = table;
+    for (let at = start; at < end; at++) {
+      if (((layerBits[at] as number) & bit) === 0) continue;
+      if (count === 0) firstAt = at;
+      count += 1;
+      width += widths[at] as number;
+    }
+    return { count, width, first: firstAt < 0 ? undefined : table.order[firstAt] };
+  }
+  const pallet = table.recordsOf(p);
+  const records = layer.includes(',') ? service.getSpecificLayerFromPallet(pallet, layer) : null;
+  let first: PalletesDetail | undefined;
+  for (const record of records ?? pallet) {
+    if (records === null) {
+      const actual = actualLayerOf(record);
+      if (actual !== layer && (actual.length <= layer.length || !actual.includes(layer))) continue;
+    }
+    if (count === 0) first = record;
+    count += 1;
+    width += record.width;
+  }
+  return { count, width, first };
+}
+
+/** The free-standing stoves of pallet `p` (exact group names): how many, and the first in list order. */
+function stovesOf(table: PalletTable, p: number): { count: number; first: PalletesDetail | undefined } {
+  const { order } = table;
+  const end = table.starts[p + 1] as number;
   let count = 0;
   let first: PalletesDetail | undefined;
-  for (const record of pallet) {
+  for (let at = table.starts[p] as number; at < end; at++) {
+    const record = order[at] as PalletesDetail;
     if (!stoveGroups.includes(record.pg)) continue;
     if (count === 0) first = record;
     count += 1;
@@ -100,6 +153,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   private readonly palletTypeData = new PalletTypeData();
   /** The grouping of the placed list that the recommendation running now searches. */
   private placedIndex: PlacedIndex | null = null;
+  /** The arrays the grouping of a recommendation's placed list is built in, used again by the next. */
+  private readonly tableSpace = new TableSpace();
 
   constructor() {
     super(new ScanLaggerInitial());
@@ -399,9 +454,9 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   ): UserPallet {
     const index = this.indexFor(placed);
     // The search over all pallets leaves the placed list sorted by pallet number, as callers expect.
-    const groups = searchInAllPallet ? index.allPallets() : index.palletsOfType(palletType);
+    const selection = searchInAllPallet ? index.allSelection() : index.typeSelection(palletType);
     if (searchInAllPallet) this.sortPlaced(placed);
-    return this.searchPallets(groups, layer, remaining, unit);
+    return this.searchPallets(selection, layer, remaining, unit);
   }
 
   /** A unit spanning layers stands on the bottom layer of its pallet, so only "L1" is searched. */
@@ -441,33 +496,32 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     unit: PalletesDetail,
   ): UserPallet {
     // One pass over the candidates instead of one filter per pallet keeps the search linear.
-    const byNumber = this.palletManagingService.getPalletsByNumber(candidates);
-    const groups: { palletNumbers: number[]; pallets: PalletesDetail[][] } = {
-      palletNumbers: [],
-      pallets: [],
-    };
+    const table = new PalletTable(candidates);
+    const byNumber = new Map<number, number>();
+    for (let p = 0; p < table.palletCount; p++) byNumber.set(table.palletNumbers[p] as number, p);
+    const pallets: number[] = [];
     for (const palletNumber of palletNumbers) {
       // A number without records names no pallet that could take the unit.
-      const pallet = palletNumber === null ? undefined : byNumber.get(palletNumber);
-      if (palletNumber === null || pallet === undefined) continue;
-      groups.palletNumbers.push(palletNumber);
-      groups.pallets.push(pallet);
+      const p = palletNumber === null ? undefined : byNumber.get(palletNumber);
+      if (p !== undefined) pallets.push(p);
     }
-    return this.searchPallets(groups, layer, remaining, unit);
+    return this.searchPallets({ table, pallets }, layer, remaining, unit);
   }
 
   private searchPallets(
-    { palletNumbers, pallets }: Pick<PalletGroups, 'palletNumbers' | 'pallets'>,
+    selection: PalletSelection,
     layer: string,
     remaining: PalletesDetail[],
     unit: PalletesDetail,
   ): UserPallet {
     const secondLayer = new SecondLayerQuestion(this.palletManagingService, remaining);
-    for (let i = 0; i < palletNumbers.length; i++) {
-      const palletNumber = palletNumbers[i] as number;
-      const pallet = pallets[i] as PalletesDetail[];
-      if (!this.isPalletChosen(pallet, layer, unit, secondLayer)) continue;
-      const stoves = stovesIn(pallet);
+    const { table, pallets } = selection;
+    const bit = layerBitOf(layer);
+    const count = selectionSize(selection);
+    for (let i = 0; i < count; i++) {
+      const p = pallets === null ? i : (pallets[i] as number);
+      if (!this.isPalletChosen(table, p, layer, bit, unit, secondLayer)) continue;
+      const stoves = stovesOf(table, p);
       const herdPreferences =
         stoves.count === 1
           ? this.makeHerdObjCubit(
@@ -476,29 +530,33 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
             )
           : null;
       return new UserPallet({
-        palletNumber,
+        palletNumber: table.palletNumbers[p] as number,
         palletType: unit.palletType,
-        palletDetailsList: pallet,
+        palletDetailsList: table.recordsOf(p),
         herdPreferences,
       });
     }
     return this.makeEmptyUserPalletObj(unit);
   }
 
+  /** Whether pallet `p` of the table takes the unit on `layer` (`bit`: the layer's `layerBitOf`). */
   private isPalletChosen(
-    pallet: PalletesDetail[],
+    table: PalletTable,
+    p: number,
     layer: string,
+    bit: number,
     unit: PalletesDetail,
     secondLayer: SecondLayerQuestion,
   ): boolean {
     const service = this.palletManagingService;
     // Every pallet of the order may be looked at for every search: counted in place, no lists built.
-    const onLayer = this.layerSummary(pallet, layer);
+    const onLayer = layerSummary(table, p, layer, bit, service);
 
     if (onLayer.count === 0) {
-      const first = pallet[0];
+      const first = table.order[table.starts[p] as number];
       const direction = first?.direction ?? 'S';
       if (layer === 'L2') {
+        const pallet = table.recordsOf(p);
         return (
           service.getSpecPalletHeightLessThanThreshold(direction, pallet, unit) &&
           service.checkBelowLayerProductExist('L2', 'L1', pallet)
@@ -506,10 +564,13 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
       }
       if (layer === 'L3') {
         if (first === undefined) return false;
-        if (!service.getSpecPalletHeightLessThanThreshold(direction, pallet, unit)) return false;
+        if (!service.getSpecPalletHeightLessThanThreshold(direction, table.recordsOf(p), unit)) return false;
         // Two stoves side by side leave no room above them.
-        if (stovesIn(pallet).count >= 2) return false;
-        if (secondLayer.isFinished(first.palletType) && this.layerSummary(pallet, 'L2').count === 0) {
+        if (stovesOf(table, p).count >= 2) return false;
+        if (
+          secondLayer.isFinished(first.palletType) &&
+          layerSummary(table, p, 'L2', 2, service).count === 0
+        ) {
           unit.layerTypeActual = 'L2';
         }
         return true;
@@ -517,39 +578,20 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
       return false;
     }
 
-    const palletLength = palletLengthOf(onLayer.first?.palletType ?? '');
+    // A pallet of one type has that type's length; otherwise the first record on the layer names it.
+    const ofType = table.lengthOf(p);
+    const palletLength = ofType !== undefined ? ofType : palletLengthOf(onLayer.first?.palletType ?? '');
     // A pallet whose type names no length cannot be checked for room, so it takes nothing.
     if (palletLength === null) return false;
     if (onLayer.width + unit.width > palletLength) return false;
 
-    const stoves = stovesIn(pallet);
+    const stoves = stovesOf(table, p);
     if (stoves.count === 1) {
-      return stoves.first?.direction === 'S' && this.layerSummary(pallet, 'L3').count === 0;
+      return stoves.first?.direction === 'S' && layerSummary(table, p, 'L3', 4, service).count === 0;
     }
-    if (layer === 'L2' && !service.checkBelowLayerProductExist('L2', 'L1', pallet)) return false;
-    if (layer === 'L3' && !service.checkBelowLayerProductExist('L3', 'L2', pallet)) return false;
+    if (layer === 'L2' && !service.checkBelowLayerProductExist('L2', 'L1', table.recordsOf(p))) return false;
+    if (layer === 'L3' && !service.checkBelowLayerProductExist('L3', 'L2', table.recordsOf(p))) return false;
     return true;
-  }
-
-  /** How many records of the pallet lie on `layer` (as `getSpecificLayerFromPallet` selects them), their widths and the first. */
-  private layerSummary(pallet: readonly PalletesDetail[], layer: string): LayerSummary {
-    const records = layer.includes(',')
-      ? this.palletManagingService.getSpecificLayerFromPallet(pallet, layer)
-      : null;
-    let count = 0;
-    let width = 0;
-    let first: PalletesDetail | undefined;
-    for (const record of records ?? pallet) {
-      if (records === null) {
-        // Most records lie on exactly the layer asked for or on another single one.
-        const actual = actualLayerOf(record);
-        if (actual !== layer && (actual.length <= layer.length || !actual.includes(layer))) continue;
-      }
-      if (count === 0) first = record;
-      count += 1;
-      width += record.width;
-    }
-    return { count, width, first };
   }
 
   // ---- Recommendation: pallets and counts -----------------------------------------------------------
@@ -566,7 +608,7 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     const planned = countEntry ? plannedPalletCount(countEntry.palletCountText) : null;
     if (planned === null) return false;
     // The pallets begun of the unit's type: its distinct pallet numbers.
-    const begun = this.indexFor(placed).palletsOfType(unit.palletType).palletNumbers.length;
+    const begun = selectionSize(this.indexFor(placed).typeSelection(unit.palletType));
     return begun < planned;
   }
 
@@ -686,7 +728,8 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   private withPlacedIndex<T>(placed: PalletesDetail[], run: () => T): T {
     if (this.placedIndex?.placed === placed) return run();
     const outer = this.placedIndex;
-    this.placedIndex = new PlacedIndex(placed);
+    // A recommendation on another list inside this one keeps its own arrays.
+    this.placedIndex = new PlacedIndex(placed, outer === null ? this.tableSpace : undefined);
     try {
       return run();
     } finally {
