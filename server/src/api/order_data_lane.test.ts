@@ -1,9 +1,37 @@
-import { connect } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddedUser } from '../accounts';
 import { DEFAULT_ORDER_ID } from '../orders';
-import { loggedIn, makeOrder, makeUnit, startServerWithUsers, type TestServer } from '../test_support';
+import { makeOrder, makeUnit, PASSWORD, startServerWithUsers, type TestServer } from '../test_support';
+
+/** A certificate for localhost, made for this run. */
+function localCertificate(): { cert: Buffer; key: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'stakora-lane-tls-'));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+    ].concat(['-subj', '/CN=localhost', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]),
+    { stdio: 'ignore' },
+  );
+  return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
+}
+
+const json = { 'content-type': 'application/json' };
 
 interface Exchange {
   status: number;
@@ -19,32 +47,43 @@ interface Exchange {
  * must be the very ones Fastify gives. A forwarded-host header (which this server, trusting no proxy,
  * ignores) makes the same request go through Fastify, for the reference.
  */
-describe('get_order_data beside Fastify', () => {
+describe.each([
+  ['HTTP', false],
+  ['HTTPS', true],
+])('get_order_data beside Fastify over %s', (_kind, https) => {
   let server: TestServer;
   let anna: AddedUser;
   let cookie = '';
+  const tls = https ? localCertificate() : null;
 
   beforeAll(async () => {
-    ({ server, anna } = await startServerWithUsers());
+    ({ server, anna } = await startServerWithUsers({ tls }));
     await server.importOrders('North', [
       makeOrder(
         'L-1',
         Array.from({ length: 60 }, () => makeUnit()),
       ),
     ]);
-    cookie = (await loggedIn(server, 'anna')).cookie!;
+    const login = await post('/api/login', json, JSON.stringify({ usr_name: 'anna', usr_pwd: PASSWORD }));
+    cookie = login.setCookie.split(';')[0]!;
+    expect(cookie).toMatch(https ? /^__Host-stakora_session=/ : /^stakora_session=/);
   });
 
   afterAll(async () => {
     await server.stop();
   });
 
-  function exchange(headers: Record<string, string>, body: string): Promise<Exchange> {
+  function post(
+    path: string,
+    headers: Record<string, string>,
+    body: string,
+  ): Promise<Exchange & { setCookie: string }> {
     const before = server.logs.length;
+    const send = https ? httpsRequest : httpRequest;
     return new Promise((resolve, reject) => {
-      const request = httpRequest(
-        `${server.url}/api/get_order_data`,
-        { method: 'POST', headers },
+      const request = send(
+        `${server.url}${path}`,
+        { method: 'POST', headers, ...(tls ? { ca: tls.cert, servername: 'localhost' } : {}) },
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -56,6 +95,7 @@ describe('get_order_data beside Fastify', () => {
             // The request's last line is written once the answer went out.
             setImmediate(() =>
               resolve({
+                setCookie: response.headers['set-cookie']?.[0] ?? '',
                 status: response.statusCode ?? 0,
                 headers: lines,
                 body: Buffer.concat(chunks),
@@ -75,7 +115,10 @@ describe('get_order_data beside Fastify', () => {
     });
   }
 
-  const json = { 'content-type': 'application/json' };
+  const exchange = async (headers: Record<string, string>, body: string): Promise<Exchange> => {
+    const { setCookie: _setCookie, ...answer } = await post('/api/get_order_data', headers, body);
+    return answer;
+  };
   const withSession = () => ({ ...json, cookie });
   it.each([
     ['a plain answer', withSession, { order_list: ['L-1'], remaining: 2 }, 200],
@@ -144,37 +187,44 @@ describe('get_order_data beside Fastify', () => {
       const answer = await exchange(headers(), text);
       expect(answer.status).toBe(status);
       expect(answer).toEqual(reference);
+      expect(answer.headers.some((line) => line.startsWith('strict-transport-security: max-age='))).toBe(
+        https,
+      );
     }
   });
 
-  it('waits for a body sent after the head, and goes on serving when a client leaves before its body', async () => {
-    const { port } = new URL(server.url);
-    const body = JSON.stringify({ order_list: ['L-1'], remaining: 2 });
-    const head = (length: number) =>
-      `POST /api/get_order_data HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nCookie: ${cookie}\r\nContent-Length: ${length}\r\n\r\n`;
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.write(head(body.length));
-        setTimeout(() => socket.write(body), 100);
+  // Over plain TCP: the request is written by hand, in pieces.
+  it.skipIf(https)(
+    'waits for a body sent after the head, and goes on serving when a client leaves before its body',
+    async () => {
+      const { port } = new URL(server.url);
+      const body = JSON.stringify({ order_list: ['L-1'], remaining: 2 });
+      const head = (length: number) =>
+        `POST /api/get_order_data HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nCookie: ${cookie}\r\nContent-Length: ${length}\r\n\r\n`;
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write(head(body.length));
+          setTimeout(() => socket.write(body), 100);
+        });
+        let text = '';
+        socket.on('data', (chunk: Buffer) => {
+          text += chunk.toString('latin1');
+          if (text.includes('"pallet_data"') && text.endsWith(']}')) socket.end();
+        });
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
       });
-      let text = '';
-      socket.on('data', (chunk: Buffer) => {
-        text += chunk.toString('latin1');
-        if (text.includes('"pallet_data"') && text.endsWith(']}')) socket.end();
-      });
-      socket.on('close', () => resolve(text));
-      socket.on('error', reject);
-    });
-    expect(answer.startsWith('HTTP/1.1 200 OK')).toBe(true);
+      expect(answer.startsWith('HTTP/1.1 200 OK')).toBe(true);
 
-    await new Promise<void>((resolve) => {
-      const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.write(head(body.length) + body.slice(0, 5));
-        setTimeout(() => socket.destroy(), 50);
+      await new Promise<void>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write(head(body.length) + body.slice(0, 5));
+          setTimeout(() => socket.destroy(), 50);
+        });
+        socket.on('close', () => resolve());
       });
-      socket.on('close', () => resolve());
-    });
-    const next = await exchange(withSession(), body);
-    expect(next.status).toBe(200);
-  });
+      const next = await exchange(withSession(), body);
+      expect(next.status).toBe(200);
+    },
+  );
 });
