@@ -93,6 +93,10 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
 
   app.decorateRequest('sessionUser', null);
 
+  // The hooks of this scope are mirrored by the lane that answers ordinary "get_order_data" requests
+  // beside Fastify (order_data_lane.ts): a check added here must be added there too, or that route
+  // must leave the lane.
+
   // The session is checked before the body is read, so nothing of a request without one is processed.
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public) return;
