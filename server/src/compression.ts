@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
@@ -26,10 +27,10 @@ export async function compressAnswers(scope: FastifyInstance): Promise<void> {
   });
 }
 
-/** The encoding this request gets for a large answer, chosen as the compression plugin chooses it. */
-export function answerEncoding(request: FastifyRequest): AnswerEncoding | null {
-  if (request.headers['x-no-compression'] !== undefined) return null;
-  const header = request.headers['accept-encoding'];
+/** The encoding a request with these headers gets for a large answer, chosen as the compression plugin chooses it. */
+export function answerEncoding(headers: IncomingHttpHeaders): AnswerEncoding | null {
+  if (headers['x-no-compression'] !== undefined) return null;
+  const header = headers['accept-encoding'];
   if (header === undefined) return null;
   // "*" means any encoding and x-gzip is the old name of gzip.
   const accepted = header.toLowerCase().replace(/\*|x-gzip/g, 'gzip');
@@ -65,17 +66,28 @@ export class StoredAnswer {
     return bytes;
   }
 
+  /**
+   * What a request with these headers gets: the bytes, their encoding (null: plain), and whether the
+   * answer varies with Accept-Encoding (it does from the compression threshold on).
+   */
+  pick(headers: IncomingHttpHeaders): { bytes: Buffer; encoding: AnswerEncoding | null; varies: boolean } {
+    if (this.body.length < COMPRESSION_THRESHOLD) return { bytes: this.body, encoding: null, varies: false };
+    const encoding = answerEncoding(headers);
+    return { bytes: encoding === null ? this.body : this.bytes(encoding), encoding, varies: true };
+  }
+
   /** Sends the answer in the encoding the request accepts, as the compression plugin would. */
   send(request: FastifyRequest, reply: FastifyReply, contentType: string): FastifyReply {
     reply.type(contentType);
-    if (this.body.length < COMPRESSION_THRESHOLD) return reply.send(this.body);
-    const vary = reply.getHeader('vary');
-    if (vary === undefined) reply.header('vary', 'accept-encoding');
-    else if (!/accept-encoding|\*/i.test(String(vary)))
-      reply.header('vary', `${String(vary)}, accept-encoding`);
-    const encoding = answerEncoding(request);
-    if (encoding === null) return reply.send(this.body);
+    const { bytes, encoding, varies } = this.pick(request.headers);
+    if (varies) {
+      const vary = reply.getHeader('vary');
+      if (vary === undefined) reply.header('vary', 'accept-encoding');
+      else if (!/accept-encoding|\*/i.test(String(vary)))
+        reply.header('vary', `${String(vary)}, accept-encoding`);
+    }
     // A set Content-Encoding tells the compression plugin that these bytes are compressed already.
-    return reply.header('content-encoding', encoding).send(this.bytes(encoding));
+    if (encoding !== null) reply.header('content-encoding', encoding);
+    return reply.send(bytes);
   }
 }

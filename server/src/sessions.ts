@@ -17,6 +17,15 @@ export interface SessionUser {
   warehouseId: number;
 }
 
+const COOKIE_NAME = 'stakora_session';
+/** Under HTTPS the browser binds a "__Host-" cookie to this exact origin and never sends it over plain HTTP. */
+const SECURE_COOKIE_NAME = '__Host-stakora_session';
+
+/** The name of the session cookie on a connection of this kind. */
+export function sessionCookieName(https: boolean): string {
+  return https ? SECURE_COOKIE_NAME : COOKIE_NAME;
+}
+
 /** The last-seen time is written at most this often, so reads do not each cost a disk write. */
 function touchInterval(limits: SessionLimits): number {
   return Math.min(30_000, limits.idleMs / 10);

@@ -1,26 +1,32 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findUserByName, renewPasswordHash, usernameKey } from '../accounts';
-import { AnswerCache } from '../answer_cache';
 import { isoUtc, localDate } from '../clock';
 import type { Database } from '../db/schema';
 import { beginLoginAttempt, loginFailed, loginSucceeded, type ThrottleRules } from '../login_throttle';
+import { OrderDataAnswers } from '../order_data';
 import {
   DEFAULT_ORDER_ID,
   orderLineJson,
-  orderSignature,
   ordersOfCustomer,
-  placementJson,
   replaceGatheredUnits,
-  selectByRemaining,
   splitLagerNumbers,
   unitsByLager,
   unitsOfOrders,
 } from '../orders';
+import { DirectRequestLines } from '../request_log';
 import { needsNewHash, verifyPassword } from '../passwords';
 import { placeUnit, removePlacement } from '../placements';
-import { createSession, deleteSession, findSession, type SessionLimits, type SessionUser } from '../sessions';
+import {
+  createSession,
+  deleteSession,
+  findSession,
+  sessionCookieName,
+  type SessionLimits,
+  type SessionUser,
+} from '../sessions';
 import { totalsJson } from '../totals';
+import { actsForAnotherUser, bodyReadByLane, type OrderDataLane } from './order_data_lane';
 import {
   customerSchema,
   lagerNumbersSchema,
@@ -53,6 +59,8 @@ export interface ApiContext {
   dummyPasswordHash: Promise<string>;
   /** The cost of new password hashes; a hash stored at other parameters is renewed at the next login. */
   passwordHashCost: number;
+  /** The lane that answers ordinary "get_order_data" requests beside Fastify, opened once the routes are ready. */
+  lane?: OrderDataLane;
 }
 
 declare module 'fastify' {
@@ -66,12 +74,9 @@ declare module 'fastify' {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const COOKIE_NAME = 'stakora_session';
-/** Under HTTPS the browser binds a "__Host-" cookie to this exact origin and never sends it over plain HTTP. */
-const SECURE_COOKIE_NAME = '__Host-stakora_session';
 
 function cookieName(request: FastifyRequest): string {
-  return request.protocol === 'https' ? SECURE_COOKIE_NAME : COOKIE_NAME;
+  return sessionCookieName(request.protocol === 'https');
 }
 
 function refuse(reply: FastifyReply, status: number, message: string) {
@@ -88,6 +93,10 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
 
   app.decorateRequest('sessionUser', null);
 
+  // The hooks of this scope are mirrored by the lane that answers ordinary "get_order_data" requests
+  // beside Fastify (order_data_lane.ts): a check added here must be added there too, or that route
+  // must leave the lane.
+
   // The session is checked before the body is read, so nothing of a request without one is processed.
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public) return;
@@ -97,12 +106,9 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     request.sessionUser = user;
   });
 
-  // A user_id in a body must be the session's own: nobody acts in another user's name.
   app.addHook('preHandler', async (request, reply) => {
     const user = request.sessionUser;
-    if (!user) return;
-    const bodyUserId = (request.body as { user_id?: unknown } | undefined)?.user_id;
-    if (bodyUserId !== undefined && bodyUserId !== String(user.userId)) {
+    if (user && actsForAnotherUser(request.body, user)) {
       return refuse(reply, 403, 'The user_id does not belong to the logged-in user');
     }
   });
@@ -247,40 +253,45 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     },
   );
 
-  // The units of an order are read on every scan by every worker of the order; the answer is kept,
-  // with its compressed forms, while no unit of its orders changed. Answers with the user's gathered
-  // order are always made anew.
-  const orderDataCache = new AnswerCache(64 * 1024 * 1024);
+  const orderData = new OrderDataAnswers(db);
   app.post<{ Body: OrderDataBody }>(
     '/get_order_data',
-    { schema: { body: orderDataSchema } },
+    { schema: { body: orderDataSchema }, preParsing: bodyReadByLane },
     async (request, reply) => {
-      const user = currentUser(request);
-      const { order_list: orderList, remaining } = request.body;
-      const cacheable = !orderList.includes(DEFAULT_ORDER_ID);
-      let key = '';
-      let signature = '';
-      if (cacheable) {
-        const current = await orderSignature(db, user.warehouseId, orderList);
-        if (current.unknown.length > 0)
-          return refuse(reply, 404, `Unknown order number(s): ${listText(current.unknown)}`);
-        key = `${user.warehouseId}|${remaining}|${orderList.join('\n')}`;
-        signature = current.signature;
-        const cached = orderDataCache.get(key, signature);
-        if (cached !== null) return cached.send(request, reply, JSON_TYPE);
-      }
-      const { units, unknown } = await unitsOfOrders(db, user, orderList);
-      if (unknown.length > 0) return refuse(reply, 404, `Unknown order number(s): ${listText(unknown)}`);
-      const body = Buffer.from(
-        JSON.stringify({
-          success: true,
-          pallet_data: selectByRemaining(units, remaining).map(placementJson),
-        }),
-      );
-      if (cacheable) return orderDataCache.set(key, signature, body).send(request, reply, JSON_TYPE);
-      return reply.type(JSON_TYPE).send(body);
+      const answer = await orderData.answer(currentUser(request), request.body);
+      if (answer.unknown) return refuse(reply, 404, `Unknown order number(s): ${listText(answer.unknown)}`);
+      if (answer.ready) return answer.ready.send(request, reply, JSON_TYPE);
+      return reply.type(JSON_TYPE).send(answer.fresh);
     },
   );
+  const lane = context.lane;
+  if (lane) {
+    app.addHook('onReady', function (done) {
+      const lines = DirectRequestLines.of(this.log);
+      // With a logger of another kind the request lines go the general way, and so does the request.
+      if (lines !== null && this.validatorCompiler) {
+        lane.open({
+          db,
+          sessionLimits,
+          answers: orderData,
+          validate: this.validatorCompiler({
+            schema: orderDataSchema,
+            method: 'POST',
+            url: `${this.prefix}/get_order_data`,
+            httpPart: 'body',
+          }) as (body: unknown) => boolean,
+          parseCookie: (header) => this.parseCookie(header),
+          lines,
+          contentType: JSON_TYPE,
+        });
+      }
+      done();
+    });
+    app.addHook('preClose', (done) => {
+      lane.close();
+      done();
+    });
+  }
 
   app.post<{ Body: PlacementBody }>(
     '/update_product_details',

@@ -173,6 +173,30 @@ class BusyRetryingConnection implements DatabaseConnection {
   }
 }
 
+const directReads = new WeakMap<Kysely<Database>, StatementCachingDatabase>();
+
+/**
+ * The rows of a read, run at once where the database allows it, or null where it goes the query
+ * builder's way (an async driver, a transaction in progress, the database locked by another process):
+ * on SQLite a read of the frequent kind (the session check at every request) costs several times less
+ * run directly on its prepared statement than through the driver's queue of promises.
+ */
+export function readDirectly(
+  db: Kysely<Database>,
+  sql: string,
+  parameters: readonly unknown[],
+): unknown[] | null {
+  const statements = directReads.get(db);
+  if (statements === undefined) return null;
+  try {
+    return statements.readNow(sql, parameters);
+  } catch (error) {
+    // Locked: the driver's way waits for the lock without blocking.
+    if (isBusy(error)) return null;
+    throw error;
+  }
+}
+
 export interface SqliteOptions {
   /** How long a statement keeps trying while another process holds the write lock. Default 5 s. */
   busyRetryMs?: number;
@@ -194,13 +218,12 @@ export function openSqliteDatabase(path: string, options: SqliteOptions = {}): O
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 0');
+  const statements = new StatementCachingDatabase(sqlite);
   const db = new Kysely<Database>({
-    dialect: new WriteFirstSqliteDialect(
-      { database: new StatementCachingDatabase(sqlite) },
-      options.busyRetryMs ?? 5000,
-    ),
+    dialect: new WriteFirstSqliteDialect({ database: statements }, options.busyRetryMs ?? 5000),
   });
   groupWritesWith(db, new SqliteWriteGroups(db));
+  directReads.set(db, statements);
   return { db, kind: 'sqlite' };
 }
 

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { readDirectly } from './database';
 import type { Database } from './schema';
 
 /** Marks where an argument's value lands among the compiled query's parameters. */
@@ -21,7 +22,8 @@ interface Template {
  * values: building and compiling a query costs several times more than running it, and the queries
  * behind every request (the session check) would otherwise pay it each time. `build` must use its
  * arguments only as values in the query (it is called with stand-ins); a list argument makes one
- * compiled query per list length.
+ * compiled query per list length. On SQLite a read runs directly on its prepared statement where it
+ * can (see readDirectly).
  */
 export function reusableQuery<Args extends Argument[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
@@ -33,7 +35,9 @@ export function reusableQuery<Args extends Argument[], Row>(
       byShape = new Map();
       templates.set(db, byShape);
     }
-    const shape = args.map((arg) => (Array.isArray(arg) ? arg.length : '-')).join(',');
+    // Run at every request: plain loops, no intermediate arrays.
+    let shape = '';
+    for (const arg of args) shape += Array.isArray(arg) ? `${arg.length},` : '-,';
     let template = byShape.get(shape);
     if (!template) {
       const standIns = args.map((arg, i) =>
@@ -47,12 +51,15 @@ export function reusableQuery<Args extends Argument[], Row>(
       byShape.set(shape, template);
     }
     const { compiled, slots } = template;
-    const parameters = compiled.parameters.map((fixed, k) => {
+    const parameters = compiled.parameters.slice();
+    for (let k = 0; k < slots.length; k++) {
       const slot = slots[k];
-      if (!slot) return fixed;
+      if (!slot) continue;
       const arg = args[slot.argument] as Argument;
-      return slot.item === null ? arg : (arg as readonly (string | number)[])[slot.item];
-    });
+      parameters[k] = slot.item === null ? arg : (arg as readonly (string | number)[])[slot.item];
+    }
+    const rows = readDirectly(db, compiled.sql, parameters);
+    if (rows !== null) return rows as Row[];
     const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
     return result.rows;
   };

@@ -38,6 +38,18 @@ export class StatementCachingDatabase implements SqliteDatabase {
     return statement;
   }
 
+  /**
+   * The rows of a read run at once, beside the query builder's driver, or null where it must wait its
+   * turn there: inside a transaction (the read would see that transaction's uncommitted changes) or for
+   * a statement that writes.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | null {
+    if (this.sqlite.inTransaction) return null;
+    const statement = this.prepare(sql) as SQLite.Statement;
+    if (!statement.reader) return null;
+    return statement.all(parameters);
+  }
+
   close(): void {
     this.statements.clear();
     this.sqlite.close();
