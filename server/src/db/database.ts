@@ -17,8 +17,9 @@ import {
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
-import pg from 'pg';
+import type pgPackage from 'pg';
 import { changeTimestamp } from '../clock';
+import { lazyPackage } from '../lazy_package';
 import { SqliteWriteGroups, groupWritesWith } from './grouped_writes';
 import type { Database } from './schema';
 import { StatementCachingDatabase } from './sqlite_statements';
@@ -241,11 +242,13 @@ function parseInt8(text: string): number {
   return value;
 }
 
+const loadPg = lazyPackage<typeof pgPackage>('pg');
+
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID && format !== 'binary'
       ? parseInt8
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      : loadPg().types.getTypeParser(oid, format ?? 'text')) as typeof pgPackage.types.getTypeParser,
 };
 
 /**
@@ -253,7 +256,7 @@ const pgTypes = {
  * (its default synchronous_commit), so an acknowledged placement survives a crash as on SQLite.
  */
 export function openPostgresDatabase(url: string, poolSize = DEFAULT_POOL_SIZE): OpenDatabase {
-  const pool = new pg.Pool({
+  const pool = new (loadPg().Pool)({
     connectionString: url,
     max: poolSize,
     types: pgTypes,

@@ -1,4 +1,5 @@
-import bwipjs from 'bwip-js/node';
+import type bwipPackage from 'bwip-js/node';
+import { lazyPackage } from '../lazy_package';
 import type { LayerMap, LayerMapSlot } from '../../../src/pages/pallet_listing/pallet_layer_map';
 import type { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
 import type { PalletLabel } from './pallet_label';
@@ -20,13 +21,20 @@ export function escapeHtml(value: string | number): string {
     .replaceAll("'", '&#39;');
 }
 
+const loadBarcodeWriter = lazyPackage<typeof bwipPackage>('bwip-js/node');
+
 /**
  * The GS1-128 barcode of an SSCC with application identifier (00), as SVG. The page stretches it to
  * 84 x 32 mm: 156 modules of 0.54 mm, within GS1's 0.495 to 1.016 mm for logistic labels, and bars
  * about as high as GS1 asks there.
  */
 export function ssccBarcodeSvg(sscc: string): string {
-  const svg = bwipjs.toSVG({ bcid: 'gs1-128', text: `(00)${sscc}`, height: 32, includetext: false });
+  const svg = loadBarcodeWriter().toSVG({
+    bcid: 'gs1-128',
+    text: `(00)${sscc}`,
+    height: 32,
+    includetext: false,
+  });
   return svg.replace('<svg ', '<svg preserveAspectRatio="none" role="img" aria-label="SSCC-Barcode" ');
 }
 
