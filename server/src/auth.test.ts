@@ -1,10 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
-import { ApiClient, PASSWORD, startServerWithUsers, type TestServer } from './test_support';
+import { ApiClient, localCertificate, PASSWORD, startServerWithUsers, type TestServer } from './test_support';
 
 let server: TestServer | null = null;
 
@@ -287,32 +284,8 @@ describe('HTTPS', () => {
   });
 
   it('serves HTTPS with a certificate and sets a Secure __Host- cookie', async () => {
-    const { mkdtempSync } = await import('node:fs');
-    const { tmpdir } = await import('node:os');
-    const dir = mkdtempSync(join(tmpdir(), 'stakora-tls-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const cert = readFileSync(join(dir, 'cert.pem'));
-    await withUsers({ tls: { cert, key: readFileSync(join(dir, 'key.pem')) } });
+    const { cert, key } = localCertificate();
+    await withUsers({ tls: { cert, key } });
     expect(server!.url).toMatch(/^https:/);
     const answer = await new Promise<{ status: number; setCookie: string[]; body: string }>(
       (resolve, reject) => {

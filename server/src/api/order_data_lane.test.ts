@@ -1,35 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddedUser } from '../accounts';
 import { DEFAULT_ORDER_ID } from '../orders';
-import { makeOrder, makeUnit, PASSWORD, startServerWithUsers, type TestServer } from '../test_support';
-
-/** A certificate for localhost, made for this run. */
-function localCertificate(): { cert: Buffer; key: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'stakora-lane-tls-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-    ].concat(['-subj', '/CN=localhost', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]),
-    { stdio: 'ignore' },
-  );
-  return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
-}
+import {
+  localCertificate,
+  makeOrder,
+  makeUnit,
+  PASSWORD,
+  startServerWithUsers,
+  type TestServer,
+} from '../test_support';
 
 const json = { 'content-type': 'application/json' };
 
