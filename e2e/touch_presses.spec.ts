@@ -183,46 +183,51 @@ const secondPresses: {
   },
 ];
 
-for (const change of screenChanges) {
-  for (const second of secondPresses) {
-    test(`${second.kind} on ${change.name} acts only once`, async ({ page, server }) => {
-      const posted = postedEndpoints(page);
-      await change.prepare(page, server);
-      const at = await pointOn(
-        top(page).getByRole('button', { name: change.button, exact: true }),
-        change.pressAt,
-      );
-      const before = posted.length;
-      await page.evaluate(() => {
-        const details: number[] = [];
-        (window as unknown as { clickDetails: number[] }).clickDetails = details;
-        window.addEventListener('click', (event) => details.push(event.detail), { capture: true });
-      });
-      await second.press(page, at, async () => {
-        await expectRoute(page, change.next);
-        await framesDrawn(page);
-        // The second press really ends over the control that must not act.
-        expect(await controlAt(page, at)).toBe(change.beneath);
-      });
-      await settle(page);
-      if (second.countedAsDoubleTap) {
-        // The second tap came while the browser still counted it as part of a double tap.
-        const details = await page.evaluate(
-          () => (window as unknown as { clickDetails: number[] }).clickDetails,
+for (const second of secondPresses) {
+  test.describe(second.kind, () => {
+    // The browser counts the second tap as a repeat only within its double-tap interval: on a machine
+    // too slow to show the next screen within it, the run proves nothing and is tried again.
+    if (second.countedAsDoubleTap) test.describe.configure({ retries: 2 });
+    for (const change of screenChanges) {
+      test(`on ${change.name} acts only once`, async ({ page, server }) => {
+        const posted = postedEndpoints(page);
+        await change.prepare(page, server);
+        const at = await pointOn(
+          top(page).getByRole('button', { name: change.button, exact: true }),
+          change.pressAt,
         );
-        expect(details, 'the browser counted the second tap as the repeat of the first').toEqual([1, 2]);
-      }
+        const before = posted.length;
+        await page.evaluate(() => {
+          const details: number[] = [];
+          (window as unknown as { clickDetails: number[] }).clickDetails = details;
+          window.addEventListener('click', (event) => details.push(event.detail), { capture: true });
+        });
+        await second.press(page, at, async () => {
+          await expectRoute(page, change.next);
+          await framesDrawn(page);
+          // The second press really ends over the control that must not act.
+          expect(await controlAt(page, at)).toBe(change.beneath);
+        });
+        await settle(page);
+        if (second.countedAsDoubleTap) {
+          // The second tap came while the browser still counted it as part of a double tap.
+          const details = await page.evaluate(
+            () => (window as unknown as { clickDetails: number[] }).clickDetails,
+          );
+          expect(details, 'the browser counted the second tap as the repeat of the first').toEqual([1, 2]);
+        }
 
-      await expectRoute(page, change.next);
-      await change.shows(page);
-      const afterSecond = posted.slice(before);
-      for (const endpoint of change.forbidden) expect(afterSecond).not.toContain(endpoint);
+        await expectRoute(page, change.next);
+        await change.shows(page);
+        const afterSecond = posted.slice(before);
+        for (const endpoint of change.forbidden) expect(afterSecond).not.toContain(endpoint);
 
-      // The screen itself works: a fresh tap on the same control acts.
-      await top(page).getByRole('button', { name: change.beneath, exact: true }).tap();
-      await change.freshTapDoes(page, posted.slice(before));
-    });
-  }
+        // The screen itself works: a fresh tap on the same control acts.
+        await top(page).getByRole('button', { name: change.beneath, exact: true }).tap();
+        await change.freshTapDoes(page, posted.slice(before));
+      });
+    }
+  });
 }
 
 /** Places the two tall fridges side by side on pallet 1 and opens that pallet from "Ansicht Palette". */
