@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../e2e/support/chromium';
+import { chromiumFlags, chromiumPath } from '../e2e/support/chromium';
 import { buildApp, buildEmptyReactApp, median, scratch, startAppServer } from './browser_support';
 
 const RUNS = 3;
@@ -63,12 +63,7 @@ export async function main(): Promise<FirstLoadResult> {
       chromePath: chromiumPath(),
       chromeFlags: [
         '--headless=new',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...chromiumFlags,
         // Chromium refuses to start as root with its sandbox on; only then is it turned off.
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ],

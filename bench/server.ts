@@ -25,8 +25,9 @@ import SQLite from 'better-sqlite3';
 import { addUser } from '../server/src/accounts';
 import { openSqliteDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
-import { importOrders, type ImportOrder } from '../server/src/import_orders';
+import { importOrders } from '../server/src/import_orders';
 import { DEFAULT_PASSWORD_HASH_COST } from '../server/src/settings';
+import { benchOrder, placementBody } from './bench_orders';
 
 interface Histogram {
   average: number;
@@ -59,38 +60,8 @@ const RAW_COMMITS = 8000;
 const PLACE_UNITS = UNITS_PER_ROUND * ROUNDS;
 const LOGINS = 50;
 const PASSWORD = 'bench password 1';
-const GROUPS = [
-  'WASCHVOLLAUTOMAT FRONTLADER',
-  'Kühl/Gefrierkombination',
-  'BACKOFEN',
-  'Freistehender Herd',
-  'Gefriertruhe',
-];
-const PALLET_TYPES = ['60 x 120', '80 x 120', '80 x 100', '80 x 80'];
 const READ_LAGER_BASE = 500_000_000;
 const PLACE_LAGER_BASE = 600_000_000;
-
-function order(orderNumber: string, count: number, lagerBase: number): ImportOrder {
-  return {
-    orderNumber,
-    customerNumber: 'K-BENCH',
-    orderDate: '2025-01-15',
-    source: 'bench',
-    units: Array.from({ length: count }, (_, i) => ({
-      lager: String(lagerBase + i),
-      article: `ART-${i}`,
-      productGroup: GROUPS[i % GROUPS.length]!,
-      palletType: PALLET_TYPES[i % PALLET_TYPES.length]!,
-      layer: (i % 3) + 1,
-      height: i % 7 === 0 ? 186 : 85,
-      width: 60,
-      weight: 60,
-      ovp: '1',
-      nonOvp: '0',
-      source: `unit ${i}`,
-    })),
-  };
-}
 
 // ---- the processes under test (bench/server_child.ts) ------------------------------------------------
 
@@ -264,8 +235,8 @@ export async function main(): Promise<void> {
       { passwordHashCost: 10 },
     );
     await importOrders(database.db, user.warehouseId, [
-      order('BENCH-READ', ORDER_UNITS, READ_LAGER_BASE),
-      order('BENCH-PLACE', PLACE_UNITS, PLACE_LAGER_BASE),
+      benchOrder('BENCH-READ', ORDER_UNITS, READ_LAGER_BASE),
+      benchOrder('BENCH-PLACE', PLACE_UNITS, PLACE_LAGER_BASE),
     ]);
     await database.db.destroy();
 
@@ -375,23 +346,6 @@ async function readBench(
   console.log(
     `  one request right after a change of the order (answer made and compressed anew): median ${median(anew).toFixed(1)} ms`,
   );
-}
-
-function placementBody(unit: number, orderNumber: string, lagerBase: number, userId: string) {
-  return {
-    order_list: [orderNumber],
-    lager_num: String(lagerBase + unit),
-    layer_type_actual: 'L1',
-    pallet_num: Math.floor(unit / 4) + 1,
-    direction: 'S',
-    remaining_products_list: '1,2,2',
-    is_rotated: '0',
-    sorted_product_type: 'other',
-    sorted_pallet_num: 1,
-    pallet_type_previous: '60 x 120',
-    pallet_type: '60 x 120',
-    ...(userId ? { user_id: userId } : {}),
-  };
 }
 
 async function placementBench(

@@ -20,7 +20,8 @@ import pg from 'pg';
 import { addUser } from '../server/src/accounts';
 import { openDatabase, type DatabaseTarget } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
-import { importOrders, type ImportOrder } from '../server/src/import_orders';
+import { importOrders } from '../server/src/import_orders';
+import { ALL_GROUPS, benchOrder, placementBody } from './bench_orders';
 
 interface Histogram {
   average: number;
@@ -68,30 +69,10 @@ const READ_LOAD_THREADS = 4;
 const PASSWORD = 'bench password 1';
 const PROCESS_COUNTS = [1, 4];
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-function order(orderNumber: string, count: number, lagerBase: number): ImportOrder {
-  const groups = ['WASCHVOLLAUTOMAT FRONTLADER', 'Kühl/Gefrierkombination', 'BACKOFEN', 'Gefriertruhe'];
-  const types = ['60 x 120', '80 x 120', '80 x 100', '80 x 80'];
-  return {
-    orderNumber,
-    customerNumber: 'K-BENCH',
-    orderDate: '2025-01-15',
-    source: 'bench',
-    units: Array.from({ length: count }, (_, i) => ({
-      lager: String(lagerBase + i),
-      article: `ART-${i}`,
-      productGroup: groups[i % groups.length]!,
-      palletType: types[i % types.length]!,
-      layer: (i % 3) + 1,
-      height: i % 7 === 0 ? 186 : 85,
-      width: 60,
-      weight: 60,
-      ovp: '1',
-      nonOvp: '0',
-      source: `unit ${i}`,
-    })),
-  };
-}
+const READ_LAGER_BASE = 500_000_000;
+const PLACE_LAGER_BASE = 600_000_000;
+/** This benchmark's orders hold no stoves. */
+const SCALE_GROUPS = ALL_GROUPS.filter((group) => group !== 'Freistehender Herd');
 
 /** Runs as a child: `--serve-bare <json file>`; prints the URL. */
 function serveBare(path: string): void {
@@ -189,30 +170,13 @@ async function prepare(kind: 'sqlite' | 'postgres', dir: string, adminUrl: strin
       { passwordHashCost: 10 },
     );
     await importOrders(database.db, user.warehouseId, [
-      order('BENCH-READ', ORDER_UNITS, 500_000_000),
-      order('BENCH-PLACE', PLACEMENT_UNITS, 600_000_000),
+      benchOrder('BENCH-READ', ORDER_UNITS, READ_LAGER_BASE, SCALE_GROUPS),
+      benchOrder('BENCH-PLACE', PLACEMENT_UNITS, PLACE_LAGER_BASE, SCALE_GROUPS),
     ]);
     return { target, env, userId: String(user.id), drop };
   } finally {
     await database.db.destroy();
   }
-}
-
-function placementBody(unit: number, userId: string) {
-  return {
-    order_list: ['BENCH-PLACE'],
-    lager_num: String(600_000_000 + unit),
-    layer_type_actual: 'L1',
-    pallet_num: Math.floor(unit / 4) + 1,
-    direction: 'S',
-    remaining_products_list: '1,2,2',
-    is_rotated: '0',
-    sorted_product_type: 'other',
-    sorted_pallet_num: 1,
-    pallet_type_previous: '60 x 120',
-    pallet_type: '60 x 120',
-    user_id: userId,
-  };
 }
 
 export async function main(): Promise<void> {
@@ -286,7 +250,9 @@ export async function main(): Promise<void> {
                 headers,
                 setupRequest: (request) => ({
                   ...request,
-                  body: JSON.stringify(placementBody(next++ % PLACEMENT_UNITS, prepared.userId)),
+                  body: JSON.stringify(
+                    placementBody(next++ % PLACEMENT_UNITS, 'BENCH-PLACE', PLACE_LAGER_BASE, prepared.userId),
+                  ),
                 }),
               },
             ],

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type TestServer } from './support/server';
+import { test, expect } from './support/server';
 import { shootScreen } from './support/screens';
-import { markOrdersChanged } from '../server/src/orders';
 import { failureTexts } from '../src/services/networks/failure_texts';
+import { placeAllUnits } from './support/placement_flow';
 
 const firstOrder = 'AU202600000001';
 const secondOrder = 'AU202600000002';
@@ -18,22 +18,6 @@ const topPage = (page: Page) => page.locator('.nav-page:not([hidden])');
 
 async function expectRoute(page: Page, route: string) {
   await expect(topPage(page)).toHaveAttribute('data-route', route);
-}
-
-/** Marks every unit of `orderNumber` as placed, on pallet 1, as finished work would leave it. */
-async function placeAllUnits(server: TestServer, orderNumber: string) {
-  const order = await server.running.db
-    .selectFrom('orders')
-    .select('id')
-    .where('order_number', '=', orderNumber)
-    .executeTakeFirstOrThrow();
-  await server.running.db
-    .updateTable('units')
-    .set({ is_placed: 1, pallet_num: 1, remaining_products_list: '0,0,0' })
-    .where('order_id', '=', order.id)
-    .execute();
-  // Edits outside the server's endpoints must tell it, or it keeps answering from its cache.
-  await markOrdersChanged(server.running.db, [order.id]);
 }
 
 test('order number scan, order details, options hub, support and the remaining products', async ({

@@ -11,6 +11,7 @@ import {
   expectRoute,
   findUnit,
   openOrder,
+  placeAllUnits,
   showPallet,
   startPallet,
   top,
@@ -18,7 +19,6 @@ import {
 import { join } from 'node:path';
 import { outputDir } from './support/screens';
 import { centreOf, controlAt, expectInside, finger, framesDrawn, pointOn, type Point } from './support/touch';
-import { markOrdersChanged } from '../server/src/orders';
 
 const order = 'AU202600000001';
 
@@ -38,21 +38,6 @@ async function settle(page: Page): Promise<void> {
   await framesDrawn(page);
   await page.waitForTimeout(300);
   await framesDrawn(page);
-}
-
-/** Marks every unit of the order as placed, so that "Auftrag beenden" would finish it. */
-async function placeAllUnits(server: TestServer): Promise<void> {
-  const row = await server.running.db
-    .selectFrom('orders')
-    .select('id')
-    .where('order_number', '=', order)
-    .executeTakeFirstOrThrow();
-  await server.running.db
-    .updateTable('units')
-    .set({ is_placed: 1, pallet_num: 1, remaining_products_list: '0,0,0' })
-    .where('order_id', '=', row.id)
-    .execute();
-  await markOrdersChanged(server.running.db, [row.id]);
 }
 
 interface ScreenChange {
@@ -123,7 +108,7 @@ const screenChanges: ScreenChange[] = [
     prepare: async (page, server) => {
       await openLoggedIn(page, server);
       await openOrder(page, order);
-      await placeAllUnits(server);
+      await placeAllUnits(server, order);
       await top(page).getByRole('button', { name: 'Kontaktieren Sie uns' }).tap();
       await expectRoute(page, 'support');
       await top(page).getByRole('textbox', { name: 'Titel des Problems' }).fill('Scanner defekt');

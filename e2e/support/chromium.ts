@@ -15,3 +15,16 @@ export function chromiumPath(): string {
   }
   throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
 }
+
+/**
+ * Flags of every Chromium the tests and benchmarks start: no GPU, and none of the background traffic
+ * (updates, sync, QUIC) that this machine's closed network would refuse.
+ */
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -1,6 +1,8 @@
 /** Steps of the product scan, the pallet view and my pallets that the placement browser tests share. */
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { markOrdersChanged } from '../../server/src/orders';
 import { toast, topRoute } from './app';
+import type { TestServer } from './server';
 import { shootScreen } from './screens';
 
 export const top = (page: Page) => topRoute(page);
@@ -92,4 +94,20 @@ export function rowUnits(page: Page, index: number): Locator {
 export async function shootSettled(page: Page, name: string): Promise<void> {
   await expect(toast(page)).toHaveCount(0, { timeout: 12_000 });
   await shootScreen(page, name);
+}
+
+/** Marks every unit of `orderNumber` as placed, on pallet 1, as finished work would leave it. */
+export async function placeAllUnits(server: TestServer, orderNumber: string): Promise<void> {
+  const order = await server.running.db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_number', '=', orderNumber)
+    .executeTakeFirstOrThrow();
+  await server.running.db
+    .updateTable('units')
+    .set({ is_placed: 1, pallet_num: 1, remaining_products_list: '0,0,0' })
+    .where('order_id', '=', order.id)
+    .execute();
+  // Edits outside the server's endpoints must tell it, or it keeps answering from its cache.
+  await markOrdersChanged(server.running.db, [order.id]);
 }

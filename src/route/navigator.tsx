@@ -374,13 +374,7 @@ function usePressGuard(nav: NavigatorController, root: RefObject<HTMLDivElement 
     };
     const onPointerDown = (event: PointerEvent) => {
       if (!inside(event.target)) return;
-      guard.pressStarted(
-        event.target,
-        event.pointerId,
-        event.pointerType,
-        PressGuard.eventTime(event),
-        guard.judges(event),
-      );
+      guard.pressStarted(event.target, event.pointerId, PressGuard.eventTime(event), guard.judges(event));
     };
     const onPointerEnd = (event: PointerEvent) => {
       guard.pressEnded(event.pointerId, PressGuard.eventTime(event));

@@ -27,7 +27,7 @@ function twoScreens() {
 interface PressRow {
   name: string;
   /** The presses before the click: element pressed, pointer kind, start and end time. */
-  presses: { on: string; type?: string; at: number; until?: number | null; judged?: boolean }[];
+  presses: { on: string; at: number; until?: number | null; judged?: boolean }[];
   /** When entry 2 came on top, and whether (and when) a frame showing it was drawn. */
   shownAt: number;
   paintedAt: number | null;
@@ -101,10 +101,11 @@ const rows: PressRow[] = [
     acts: true,
   },
   {
-    name: 'the second click of a mouse double click begun on the earlier screen',
+    // The browser counts mouse clicks and finger taps alike; a pointer of either kind is judged so.
+    name: 'the second press of a double click or double tap, begun on the screen its first press opened',
     presses: [
-      { on: 'open', type: 'mouse', at: 40, until: 50 },
-      { on: 'add', type: 'mouse', at: 150, until: 160 },
+      { on: 'open', at: 40, until: 50 },
+      { on: 'add', at: 150, until: 160 },
     ],
     shownAt: 100,
     paintedAt: 116,
@@ -112,32 +113,10 @@ const rows: PressRow[] = [
     acts: false,
   },
   {
-    name: 'a mouse double click wholly on the shown screen',
+    name: 'a double click or double tap wholly on the shown screen',
     presses: [
-      { on: 'add', type: 'mouse', at: 200, until: 210 },
-      { on: 'add', type: 'mouse', at: 300, until: 310 },
-    ],
-    shownAt: 100,
-    paintedAt: 116,
-    click: { on: 'add', count: 2 },
-    acts: true,
-  },
-  {
-    name: 'the second tap of a double tap, begun on the screen its first tap opened',
-    presses: [
-      { on: 'open', type: 'touch', at: 40, until: 50 },
-      { on: 'add', type: 'touch', at: 150, until: 160 },
-    ],
-    shownAt: 100,
-    paintedAt: 116,
-    click: { on: 'add', count: 2 },
-    acts: false,
-  },
-  {
-    name: 'a double tap wholly on the shown screen',
-    presses: [
-      { on: 'add', type: 'touch', at: 200, until: 210 },
-      { on: 'add', type: 'touch', at: 300, until: 310 },
+      { on: 'add', at: 200, until: 210 },
+      { on: 'add', at: 300, until: 310 },
     ],
     shownAt: 100,
     paintedAt: 116,
@@ -147,8 +126,8 @@ const rows: PressRow[] = [
   {
     name: 'a single tap on the shown screen soon after the tap that opened it',
     presses: [
-      { on: 'open', type: 'touch', at: 40, until: 50 },
-      { on: 'add', type: 'touch', at: 600, until: 610 },
+      { on: 'open', at: 40, until: 50 },
+      { on: 'add', at: 600, until: 610 },
     ],
     shownAt: 100,
     paintedAt: 116,
@@ -178,7 +157,7 @@ describe('PressGuard', () => {
     const { el } = twoScreens();
     const guard = new PressGuard();
     presses.forEach((p, i) => {
-      guard.pressStarted(el(p.on), i + 1, p.type ?? 'touch', p.at, p.judged ?? true);
+      guard.pressStarted(el(p.on), i + 1, p.at, p.judged ?? true);
       if (p.until !== null) guard.pressEnded(i + 1, p.until ?? p.at + 10);
     });
     guard.entryShown(2, shownAt, false);
@@ -192,11 +171,11 @@ describe('PressGuard', () => {
     const guard = new PressGuard();
     guard.entryShown(2, 100, true);
     guard.entryHidden(2);
-    guard.pressStarted(el('add'), 1, 'touch', 200, true);
+    guard.pressStarted(el('add'), 1, 200, true);
     guard.pressEnded(1, 210);
     expect(guard.mayActivate(el('add'), 2, 1, 211)).toBe(false);
     guard.entryShown(2, 300, true);
-    guard.pressStarted(el('add'), 2, 'touch', 400, true);
+    guard.pressStarted(el('add'), 2, 400, true);
     guard.pressEnded(2, 410);
     expect(guard.mayActivate(el('add'), 2, 1, 411)).toBe(true);
   });
@@ -217,7 +196,7 @@ describe('PressGuard', () => {
     const guard = new PressGuard();
     guard.entryShown(2, 100, false);
     guard.entryShown(2, 116, true);
-    guard.pressStarted(el(on), 1, 'touch', at, true);
+    guard.pressStarted(el(on), 1, at, true);
     if (lifted) guard.pressEnded(1, at + 50);
     expect(guard.mayActOnHeldPress(el('add'), 2)).toBe(acts);
   });

@@ -43,7 +43,6 @@ const controlSelector = [
 interface Press {
   readonly target: Element;
   readonly pointerId: number;
-  readonly pointerType: string;
   readonly startedAt: number;
   releasedAt: number | null;
   /** Whether the press came from a device (or the guard judges made-up presses too). */
@@ -96,8 +95,8 @@ export class PressGuard {
     this.shown.delete(key);
   }
 
-  pressStarted(target: Element, pointerId: number, pointerType: string, time: number, judged: boolean): void {
-    this.presses.push({ target, pointerId, pointerType, startedAt: time, releasedAt: null, judged });
+  pressStarted(target: Element, pointerId: number, time: number, judged: boolean): void {
+    this.presses.push({ target, pointerId, startedAt: time, releasedAt: null, judged });
     if (this.presses.length > rememberedPresses) this.presses.shift();
   }
 
