@@ -14,6 +14,69 @@ export interface FitTextProps {
   className?: string;
 }
 
+interface Fitting {
+  span: HTMLSpanElement;
+  fullSize: number;
+  minFontSize: number;
+  maxLines: number | undefined;
+  lineHeight: number;
+}
+
+/** Texts to fit before the next paint, by their element. */
+const pending = new Map<HTMLSpanElement, Fitting>();
+
+/**
+ * Fits the text before the next paint, together with every other text drawn with it. Whether a text
+ * fits is known only once the page is laid out; fitting the texts of a screen one after another (a
+ * pallet drawing has a name in every block) would lay the page out again for each of them. Fitted
+ * together, the page is laid out once for each size tried: all texts are measured, then every one
+ * still too big is made a size smaller, then all those are measured again.
+ */
+function fitSoon(fitting: Fitting): void {
+  if (pending.size === 0) queueMicrotask(fitPending);
+  pending.set(fitting.span, fitting);
+}
+
+function fitPending(): void {
+  const texts = [...pending.values()].filter((fitting) => fitting.span.isConnected);
+  pending.clear();
+  const sizes = new Map<Fitting, number>();
+  for (const fitting of texts) {
+    sizes.set(fitting, fitting.fullSize);
+    setFontSize(fitting.span, fitting.fullSize);
+  }
+  let shrinking = texts;
+  while (shrinking.length > 0) {
+    // Every measurement first (one layout), then every change.
+    shrinking = shrinking.filter((fitting) => {
+      const size = sizes.get(fitting) ?? fitting.fullSize;
+      return size > fitting.minFontSize && tooBig(fitting, size);
+    });
+    for (const fitting of shrinking) {
+      const size = (sizes.get(fitting) ?? fitting.fullSize) - 1;
+      sizes.set(fitting, size);
+      setFontSize(fitting.span, size);
+    }
+  }
+  for (const [fitting, size] of sizes) {
+    const shown = String(size);
+    if (fitting.span.dataset.fontSize !== shown) fitting.span.dataset.fontSize = shown;
+  }
+}
+
+function tooBig({ span, maxLines, lineHeight }: Fitting, size: number): boolean {
+  return (
+    span.scrollWidth > span.clientWidth + 0.5 ||
+    (maxLines !== undefined && span.scrollHeight > maxLines * size * lineHeight + 1)
+  );
+}
+
+/** Only a real change of size makes the browser lay the page out again. */
+function setFontSize(span: HTMLSpanElement, size: number): void {
+  const value = `${size}px`;
+  if (span.style.fontSize !== value) span.style.fontSize = value;
+}
+
 /**
  * A German text that is never cut off: it breaks between words and at syllables (never between any
  * two letters), and where it still does not fit its width or its lines, its size shrinks until it does.
@@ -33,28 +96,26 @@ export function FitText({
   useLayoutEffect(() => {
     const span = element.current;
     if (!span) return undefined;
-    const fit = () => {
-      let size = fullSize;
-      span.style.fontSize = `${size}px`;
-      const tooBig = () =>
-        span.scrollWidth > span.clientWidth + 0.5 ||
-        (maxLines !== undefined && span.scrollHeight > maxLines * size * lineHeight + 1);
-      while (size > minFontSize && tooBig()) {
-        size -= 1;
-        span.style.fontSize = `${size}px`;
-      }
-      span.dataset.fontSize = String(size);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    let width = span.clientWidth;
+    const fitting: Fitting = { span, fullSize, minFontSize, maxLines, lineHeight };
+    fitSoon(fitting);
+    if (typeof ResizeObserver === 'undefined') return () => pending.delete(span);
+    // The observer first reports the width the text was fitted at; reading it here would lay the page
+    // out at once, for every text.
+    let width: number | null = null;
     const observer = new ResizeObserver(() => {
-      if (span.clientWidth === width) return;
-      width = span.clientWidth;
-      fit();
+      const now = span.clientWidth;
+      if (width === null || now === width) {
+        width = now;
+        return;
+      }
+      width = now;
+      fitSoon(fitting);
     });
     observer.observe(span);
-    return () => observer.disconnect();
+    return () => {
+      pending.delete(span);
+      observer.disconnect();
+    };
   }, [text, fullSize, lineHeight, maxLines, minFontSize]);
 
   return (

@@ -49,25 +49,23 @@ function LoadingOverlay() {
   const context = useNavContext();
   return (
     <div className="loading-overlay" onClick={() => NavigationUtil.pop(context)}>
-      <svg
-        className="loading-spinner"
-        width="48"
-        height="48"
-        viewBox="0 0 48 48"
-        role="progressbar"
-        aria-label="Bitte warten"
-      >
-        <circle
-          cx="24"
-          cy="24"
-          r="20"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="5"
-          strokeLinecap="round"
-          strokeDasharray="90 200"
-        />
-      </svg>
+      {/* The turning is the box's, not the drawing's: the browser turns a box on its own, beside the
+          page, while a turning drawing would be drawn anew by the page at every frame, in the way of the
+          answer the overlay waits for. */}
+      <div className="loading-spinner">
+        <svg width="48" height="48" viewBox="0 0 48 48" role="progressbar" aria-label="Bitte warten">
+          <circle
+            cx="24"
+            cy="24"
+            r="20"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="5"
+            strokeLinecap="round"
+            strokeDasharray="90 200"
+          />
+        </svg>
+      </div>
     </div>
   );
 }
