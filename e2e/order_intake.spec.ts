@@ -3,6 +3,7 @@ import { test, expect } from './support/server';
 import { shootScreen } from './support/screens';
 import { failureTexts } from '../src/services/networks/failure_texts';
 import { placeAllUnits } from './support/placement_flow';
+import { PNG } from 'pngjs';
 
 const firstOrder = 'AU202600000001';
 const secondOrder = 'AU202600000002';
@@ -140,4 +141,42 @@ test('the order by warehouse numbers leads to its order details', async ({ page,
   await expect(topPage(page).getByRole('paragraph').first()).toHaveText('GESAMTANZAHL DER PALETTEN : 2');
   await page.goBack();
   await expect(field).toHaveValue('200000201\n200000204');
+});
+
+test('the busy overlay can be seen where it lies over a button', async ({ page, server }) => {
+  await logIn(page, server.user, server.password);
+  const field = page.getByLabel('Bestellung Nummer');
+  await field.fill(firstOrder);
+  await field.press('Enter');
+  const weiter = page.getByRole('button', { name: 'Weiter' });
+  await expect(weiter).toBeVisible();
+  // The answer is held back, so that the overlay stays; at 360x640 its centre lies on "Weiter".
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await weiter.tap();
+  const spinner = page.getByRole('progressbar', { name: 'Bitte warten' });
+  await expect(spinner).toBeVisible();
+  const box = (await spinner.boundingBox())!;
+  const buttonBox = (await weiter.boundingBox())!;
+  expect(box.y + box.height / 2).toBeGreaterThan(buttonBox.y);
+  expect(box.y + box.height / 2).toBeLessThan(buttonBox.y + buttonBox.height);
+  const png = PNG.sync.read(await page.screenshot({ clip: box, animations: 'disabled', scale: 'css' }));
+  let white = 0;
+  let blue = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    if (r > 230 && g > 230 && b > 230) white += 1;
+    else if (Math.abs(r - 0x12) < 40 && Math.abs(g - 0x7c) < 40 && Math.abs(b - 0xc0) < 40) blue += 1;
+  }
+  const pixels = png.width * png.height;
+  // The ring shows on its white disc, not as the button's own blue.
+  expect(white / pixels).toBeGreaterThan(0.3);
+  expect(blue / pixels).toBeGreaterThan(0.1);
+  await shootScreen(page, 'busy-overlay-over-button');
+  release();
+  await expectRoute(page, 'orderDetails');
 });
