@@ -1,5 +1,6 @@
 /** The orders the server benchmarks import, and the placement they post. */
 import type { ImportOrder } from '../server/src/import_orders';
+import { makePlacement } from '../server/src/test_support';
 
 /** Product groups of the read order, taken in turn, so that its units spread over the kinds of goods. */
 export const ALL_GROUPS = [
@@ -41,18 +42,8 @@ export function benchOrder(
 
 /** The body of "update_product_details" placing unit `unit` of the order (four units a pallet). */
 export function placementBody(unit: number, orderNumber: string, lagerBase: number, userId: string) {
-  return {
-    order_list: [orderNumber],
-    lager_num: String(lagerBase + unit),
-    layer_type_actual: 'L1',
+  return makePlacement(orderNumber, String(lagerBase + unit), {
     pallet_num: Math.floor(unit / 4) + 1,
-    direction: 'S',
-    remaining_products_list: '1,2,2',
-    is_rotated: '0',
-    sorted_product_type: 'other',
-    sorted_pallet_num: 1,
-    pallet_type_previous: '60 x 120',
-    pallet_type: '60 x 120',
     ...(userId ? { user_id: userId } : {}),
-  };
+  });
 }

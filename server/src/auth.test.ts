@@ -284,7 +284,7 @@ describe('HTTPS', () => {
   });
 
   it('serves HTTPS with a certificate and sets a Secure __Host- cookie', async () => {
-    const { cert, key } = localCertificate();
+    const { cert, key, ca } = localCertificate();
     await withUsers({ tls: { cert, key } });
     expect(server!.url).toMatch(/^https:/);
     const answer = await new Promise<{ status: number; setCookie: string[]; body: string }>(
@@ -294,7 +294,7 @@ describe('HTTPS', () => {
           {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            ca: cert,
+            ca,
             servername: 'localhost',
             rejectUnauthorized: false,
           },

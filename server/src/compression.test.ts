@@ -8,6 +8,7 @@ import { precompressFolder } from '../../scripts/precompress';
 import {
   loggedIn,
   makeOrder,
+  makePlacement,
   makeUnit,
   startServerWithUsers,
   startTestServer,
@@ -214,20 +215,10 @@ describe('answers of the endpoints', () => {
     };
     expect(await read('br')).toBe(0);
     expect(await read('gzip')).toBe(0);
-    const placed = await post('update_product_details', {
-      order_list: ['Z-1'],
-      lager_num: units[0]!.lager,
-      layer_type_actual: 'L1',
-      pallet_num: 1,
-      direction: 'S',
-      remaining_products_list: '1,2,2',
-      is_rotated: '0',
-      sorted_product_type: 'other',
-      sorted_pallet_num: 1,
-      pallet_type_previous: '60 x 120',
-      pallet_type: '60 x 120',
-      user_id: String(anna.id),
-    });
+    const placed = await post(
+      'update_product_details',
+      makePlacement('Z-1', units[0]!.lager, { user_id: String(anna.id) }),
+    );
     expect(JSON.parse(placed.body.toString())).toMatchObject({ success: true });
     expect(await read('br')).toBe(1);
     expect(await read('gzip')).toBe(1);

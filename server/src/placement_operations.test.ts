@@ -7,6 +7,7 @@ import {
   ApiClient,
   loggedIn,
   makeOrder,
+  makePlacement,
   makeUnit,
   startServerWithUsers,
   TEST_HASH_COST,
@@ -21,21 +22,11 @@ let carlClient: ApiClient;
 const units = Array.from({ length: 8 }, () => makeUnit());
 
 function placement(lager: string, user: AddedUser, operationId: string | undefined, palletNum = 1) {
-  return {
-    order_list: ['Q-1'],
-    lager_num: lager,
-    layer_type_actual: 'L1',
+  return makePlacement('Q-1', lager, {
     pallet_num: palletNum,
-    direction: 'S',
-    remaining_products_list: '1,2,2',
-    is_rotated: '0',
-    sorted_product_type: 'other',
-    sorted_pallet_num: 1,
-    pallet_type_previous: '60 x 120',
-    pallet_type: '60 x 120',
     user_id: String(user.id),
     ...(operationId === undefined ? {} : { operation_id: operationId }),
-  };
+  });
 }
 
 async function stored(lager: string) {

@@ -3,15 +3,15 @@
  * folder, or a new database on the PostgreSQL cluster of TEST_DATABASE_URL when the tests run against
  * PostgreSQL), a small HTTP client that keeps the session cookie, and order data generators.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { DatabaseKind, DatabaseTarget } from './db/database';
 import { startServer, type RunningServer, type ServerOptions } from './server';
+import { makeCertificateAuthority, makeServerCertificate } from './tls_certificates';
 
 /** The database the server tests run on: set per test project by the test configuration. */
 export function testDatabaseKind(): DatabaseKind {
@@ -208,6 +208,24 @@ export function makeOrder(
   return { order_number: orderNumber, customer_number: 'K1', order_date: '2025-01-15', units, ...overrides };
 }
 
+/** The body of "update_product_details" putting unit `lager` of the order on the first layer of pallet 1 (60 x 120). */
+export function makePlacement(orderNumber: string, lager: string, overrides: Record<string, unknown> = {}) {
+  return {
+    order_list: [orderNumber],
+    lager_num: lager,
+    layer_type_actual: 'L1',
+    pallet_num: 1,
+    direction: 'S',
+    remaining_products_list: '1,2,2',
+    is_rotated: '0',
+    sorted_product_type: 'other',
+    sorted_pallet_num: 1,
+    pallet_type_previous: '60 x 120',
+    pallet_type: '60 x 120',
+    ...overrides,
+  };
+}
+
 export const PASSWORD = 'correct horse battery';
 
 /** A server with a user "anna" (warehouse "North") and a user "ben" (warehouse "South"). */
@@ -292,27 +310,16 @@ export function startServerProcess(
   });
 }
 
-/** A self-signed certificate for localhost (openssl, EC P-256, one day), made for this test run. */
-export function localCertificate(): { cert: Buffer; key: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'stakora-tls-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-      ].concat(['-subj', '/CN=localhost', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]),
-      { stdio: 'ignore' },
-    );
-    return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/**
+ * A server certificate for localhost and 127.0.0.1 made as `make-certificate` makes one, with the
+ * authority that signed it (for a client that checks it), valid for a day.
+ */
+export function localCertificate(): { cert: Buffer; key: Buffer; ca: Buffer } {
+  const authority = makeCertificateAuthority('Stakora test authority', 1);
+  const server = makeServerCertificate(authority, ['localhost', '127.0.0.1'], 1);
+  return {
+    cert: Buffer.from(server.certPem),
+    key: Buffer.from(server.keyPem),
+    ca: Buffer.from(authority.certPem),
+  };
 }

@@ -65,7 +65,7 @@ describe.each([
     return new Promise((resolve, reject) => {
       const request = send(
         `${server.url}${path}`,
-        { method: 'POST', headers, ...(tls ? { ca: tls.cert, servername: 'localhost' } : {}) },
+        { method: 'POST', headers, ...(tls ? { ca: tls.ca, servername: 'localhost' } : {}) },
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));

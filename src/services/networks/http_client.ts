@@ -148,19 +148,14 @@ export class HttpClient {
       let answer: Response;
       const connectTimer = abortAfter(options.connectTimeout, 'connectTimeout');
       try {
-        let sent: Promise<Response>;
-        try {
-          sent = fetch(url, {
-            method: 'POST',
-            headers,
-            body,
-            signal: controller.signal,
-            // The backend's session cookie travels with every request to our own origin.
-            credentials: 'same-origin',
-          });
-        } catch (cause) {
-          sent = Promise.reject(cause as Error);
-        }
+        const sent = fetch(url, {
+          method: 'POST',
+          headers,
+          body,
+          signal: controller.signal,
+          // The backend's session cookie travels with every request to our own origin.
+          credentials: 'same-origin',
+        });
         // Logged while the request is on its way rather than before it leaves.
         this.notify((hook) => hook.onRequest?.(request));
         answer = await sent;

@@ -62,4 +62,15 @@ describe('the placements waiting on the device', () => {
     expect(service.withPending(['AU2'], 2, answer)[0]!.isPlaced).toBe(1);
     expect(answer[0]!.isPlaced).toBe(0);
   });
+
+  it('keep the answers kept for a start without network in the order they came, read only once written', async () => {
+    const service = new PendingPlacementService(new MemoryPendingStore());
+    service.setUser('7');
+    const earlier = { success: true, pallet_data: [{ lager_num: '1' }] };
+    const later = { success: true, pallet_data: [{ lager_num: '2' }] };
+    // Both are written after the next paint; nothing waits for them here.
+    void service.rememberAnswer(['AU1'], 2, earlier);
+    void service.rememberAnswer(['AU1'], 2, later);
+    expect(await service.lastAnswer(['AU1'], 2)).toEqual(later);
+  });
 });

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { PalletManagingService } from '../../../services/pallet_managing_service';
 import { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import { UserPalletWrapper } from '../../../wrapper/pallet/user/user_pallet';
-import { PalletTable, PlacedIndex, TableSpace, palletLengthOf } from './recommendation_support';
+import {
+  PalletTable,
+  PlacedIndex,
+  TableSpace,
+  palletLengthOf,
+  selectionSize,
+  type PalletSelection,
+} from './recommendation_support';
 
 const service = new PalletManagingService(new UserPalletWrapper());
 
@@ -18,6 +25,18 @@ function reference(records: readonly PalletesDetail[], palletType: string | null
   const byNumber = service.getPalletsByNumber(candidates);
   const palletNumbers = [...byNumber.keys()].sort((a, b) => a - b);
   return { palletNumbers, pallets: palletNumbers.map((n) => byNumber.get(n)) };
+}
+
+/** The pallet numbers a search looks at and, at the same positions, each pallet's records. */
+function groupsOf(selection: PalletSelection) {
+  const palletNumbers: number[] = [];
+  const pallets: PalletesDetail[][] = [];
+  for (let i = 0; i < selectionSize(selection); i++) {
+    const p = selection.pallets === null ? i : (selection.pallets[i] as number);
+    palletNumbers.push(selection.table.palletNumbers[p] as number);
+    pallets.push(selection.table.recordsOf(p));
+  }
+  return { palletNumbers, pallets };
 }
 
 const small = '80 x 80';
@@ -43,14 +62,14 @@ describe('PlacedIndex', () => {
   it.each(cases)('groups as filtering and sorting would: %s', (_name, records) => {
     const index = new PlacedIndex(records);
     for (const palletType of ['80 x 120', small, '60 x 120']) {
-      const groups = index.palletsOfType(palletType);
+      const groups = groupsOf(index.typeSelection(palletType));
       expect({ palletNumbers: groups.palletNumbers, pallets: groups.pallets }).toEqual(
         reference(records, palletType),
       );
       // Every group holds the very records of the list, in list order.
       groups.pallets.flat().forEach((record) => expect(records).toContain(record));
     }
-    const all = index.allPallets();
+    const all = groupsOf(index.allSelection());
     expect({ palletNumbers: all.palletNumbers, pallets: all.pallets }).toEqual(reference(records, null));
   });
 });
@@ -95,7 +114,7 @@ describe('PalletTable', () => {
     (_name, records) => {
       new PalletTable(large, space);
       const table = new PalletTable(records, space);
-      const groups = new PlacedIndex(records).allPallets();
+      const groups = groupsOf(new PlacedIndex(records).allSelection());
       expect(table.palletCount).toBe(groups.palletNumbers.length);
       groups.pallets.forEach((pallet, p) => {
         expect(table.palletNumbers[p]).toBe(groups.palletNumbers[p]);

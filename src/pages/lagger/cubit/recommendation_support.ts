@@ -32,14 +32,6 @@ export function plannedPalletCount(text: string): number | null {
   return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
 }
 
-/** Pallet numbers in ascending order and, at the same positions, the records of each pallet. */
-export interface PalletGroups {
-  readonly palletNumbers: readonly number[];
-  readonly pallets: readonly PalletesDetail[][];
-  /** The records without a pallet number, in list order. */
-  readonly unnumbered: readonly PalletesDetail[];
-}
-
 /** The bit of one of the three layers in `PalletTable.layerBits`; 0 for any other layer text. */
 export function layerBitOf(layer: string): number {
   return layer === 'L1' ? 1 : layer === 'L2' ? 2 : layer === 'L3' ? 4 : 0;
@@ -397,16 +389,6 @@ export class PlacedIndex {
     return selection;
   }
 
-  /** Every numbered pallet, as lists of records. */
-  allPallets(): PalletGroups {
-    return groupsOf(this.allSelection(), null);
-  }
-
-  /** The records of one pallet type, grouped by their pallet numbers. */
-  palletsOfType(palletType: string): PalletGroups {
-    return groupsOf(this.typeSelection(palletType), palletType);
-  }
-
   /**
    * Writes into `list` (the placed list, or a reordering of it) the order of a stable sort by pallet
    * number, records without a number first: the grouping of all pallets is that order already, so the
@@ -421,19 +403,4 @@ export class PlacedIndex {
 /** The number of pallets a selection looks at. */
 export function selectionSize({ table, pallets }: PalletSelection): number {
   return pallets === null ? table.palletCount : pallets.length;
-}
-
-function groupsOf(selection: PalletSelection, palletType: string | null): PalletGroups {
-  const { table } = selection;
-  const count = selectionSize(selection);
-  const palletNumbers: number[] = [];
-  const pallets: PalletesDetail[][] = [];
-  for (let i = 0; i < count; i++) {
-    const p = selection.pallets === null ? i : (selection.pallets[i] as number);
-    palletNumbers.push(table.palletNumbers[p] as number);
-    pallets.push(table.recordsOf(p));
-  }
-  const loose = table.order.slice(0, table.unnumberedCount);
-  const unnumbered = palletType === null ? loose : loose.filter((record) => record.palletType === palletType);
-  return { palletNumbers, pallets, unnumbered };
 }

@@ -82,9 +82,9 @@ function layerSummary(
   table: PalletTable,
   p: number,
   layer: string,
-  bit: number,
   service: PalletManagingService,
 ): LayerSummary {
+  const bit = layerBitOf(layer);
   const start = table.starts[p] as number;
   const end = table.starts[p + 1] as number;
   let count = 0;
@@ -519,11 +519,10 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
   ): UserPallet {
     const secondLayer = new SecondLayerQuestion(this.palletManagingService, remaining);
     const { table, pallets } = selection;
-    const bit = layerBitOf(layer);
     const count = selectionSize(selection);
     for (let i = 0; i < count; i++) {
       const p = pallets === null ? i : (pallets[i] as number);
-      if (!this.isPalletChosen(table, p, layer, bit, unit, secondLayer)) continue;
+      if (!this.isPalletChosen(table, p, layer, unit, secondLayer)) continue;
       const stoves = stovesOf(table, p);
       const herdPreferences =
         stoves.count === 1
@@ -542,18 +541,17 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
     return this.makeEmptyUserPalletObj(unit);
   }
 
-  /** Whether pallet `p` of the table takes the unit on `layer` (`bit`: the layer's `layerBitOf`). */
+  /** Whether pallet `p` of the table takes the unit on `layer`. */
   private isPalletChosen(
     table: PalletTable,
     p: number,
     layer: string,
-    bit: number,
     unit: PalletesDetail,
     secondLayer: SecondLayerQuestion,
   ): boolean {
     const service = this.palletManagingService;
     // Every pallet of the order may be looked at for every search: counted in place, no lists built.
-    const onLayer = layerSummary(table, p, layer, bit, service);
+    const onLayer = layerSummary(table, p, layer, service);
 
     if (onLayer.count === 0) {
       const first = table.order[table.starts[p] as number];
@@ -570,10 +568,7 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
         if (!service.getSpecPalletHeightLessThanThreshold(direction, table.recordsOf(p), unit)) return false;
         // Two stoves side by side leave no room above them.
         if (stovesOf(table, p).count >= 2) return false;
-        if (
-          secondLayer.isFinished(first.palletType) &&
-          layerSummary(table, p, 'L2', 2, service).count === 0
-        ) {
+        if (secondLayer.isFinished(first.palletType) && layerSummary(table, p, 'L2', service).count === 0) {
           unit.layerTypeActual = 'L2';
         }
         return true;
@@ -590,7 +585,7 @@ export class ScanLaggerCubit extends Cubit<ScanLaggerState> {
 
     const stoves = stovesOf(table, p);
     if (stoves.count === 1) {
-      return stoves.first?.direction === 'S' && layerSummary(table, p, 'L3', 4, service).count === 0;
+      return stoves.first?.direction === 'S' && layerSummary(table, p, 'L3', service).count === 0;
     }
     if (layer === 'L2' && !service.checkBelowLayerProductExist('L2', 'L1', table.recordsOf(p))) return false;
     if (layer === 'L3' && !service.checkBelowLayerProductExist('L3', 'L2', table.recordsOf(p))) return false;
