@@ -1,6 +1,6 @@
 import './app/fonts.css';
 import './app/app.css';
-import './route/navigator.css';
+import './util/navigation/navigator.css';
 import './pages/splash/splash_page.css';
 import { requestPortraitOrientation } from './app/orientation';
 

@@ -1,9 +1,14 @@
 import { useEffect } from 'react';
-import { AppCubitProvider, type LazyAppCubit } from './app_cubit_scope';
-import { appTitle } from './app_title';
-import { Navigator, type NavigatorController } from '../route/navigator';
+import { AppCubitProvider, type LazyAppCubit } from '../shared/blocs/app_cubit_scope';
+import { appTitle } from '../constant/app_title';
+import { Navigator, type NavigatorController } from '../util/navigation/navigator';
 import { onGeneratedRoute } from '../route/generated_route';
 import { RouteNames } from '../route/route_names';
+import { AppBarStatusContext, type AppBarStatus } from '../util/component/app_bar_status';
+import { PendingBadge, PendingNotices } from '../shared/widgets/pending_placements_bar';
+
+/** Every app bar shows the placements waiting on the device and what became of those sent. */
+const appBarStatus: AppBarStatus = { Badge: PendingBadge, Notices: PendingNotices };
 
 export interface MyAppProps {
   appCubit?: LazyAppCubit;
@@ -18,13 +23,15 @@ export function MyApp({ appCubit, navigator }: MyAppProps) {
   }, []);
   return (
     <AppCubitProvider holder={appCubit}>
-      <div className="app-root">
-        <Navigator
-          controller={navigator}
-          onGenerateRoute={onGeneratedRoute}
-          initialRoute={RouteNames.splash}
-        />
-      </div>
+      <AppBarStatusContext.Provider value={appBarStatus}>
+        <div className="app-root">
+          <Navigator
+            controller={navigator}
+            onGenerateRoute={onGeneratedRoute}
+            initialRoute={RouteNames.splash}
+          />
+        </div>
+      </AppBarStatusContext.Provider>
     </AppCubitProvider>
   );
 }

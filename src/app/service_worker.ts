@@ -6,7 +6,7 @@
  */
 import { registerSW } from 'virtual:pwa-register';
 import { LoggerUtil } from '../util/logger_util';
-import { appIsStarting } from './app_start';
+import { appIsStarting } from '../shared/app_start';
 
 export function registerServiceWorker(orderInProgress: () => boolean): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;

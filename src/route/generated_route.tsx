@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { LoggerUtil } from '../util/logger_util';
-import type { RouteSettings } from './navigator';
+import type { RouteSettings } from '../util/navigation/navigator';
 import { RouteNames } from './route_names';
 import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
 import { PalletListingArgs } from '../pages/pallet_listing/args/pallet_listing_args';

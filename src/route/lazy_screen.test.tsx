@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serviceLocatorInstance } from '../app/service_locator';
 import { setupDependencies } from '../app/setup_dependencies';
 import { MyApp } from '../app/my_app';
-import { NavigatorController } from './navigator';
+import { NavigatorController } from '../util/navigation/navigator';
 import { onGeneratedRoute, preloadScreens } from './generated_route';
 import { lazyScreen, retryLoadText, screenLoadFailedMessage } from './lazy_screen';
 

@@ -4,7 +4,7 @@ import { productGroupNameList } from '../constant/data/product_group_name';
 import { sortedProductTypeList } from '../constant/data/sorted_product_type_data';
 import { DishwasherPrefsLayerThreeEnum } from '../constant/enum/dishwasher_prefs_layer_three_enum';
 import { MathUtil } from '../util/math_util';
-import { EnumSortedProductType } from '../wrapper/pallet/enum_product_type';
+import { EnumSortedProductType } from '../constant/enum/enum_product_type';
 import type { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
 import { PalletCountListWrapper, SortedProductItem } from '../wrapper/sorted_product/sorted_product_wrapper';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Navigator, NavigatorController } from '../route/navigator';
+import { Navigator, NavigatorController } from './navigation/navigator';
 import { useNavContext, type NavContext } from './navigation_util';
 import {
   BarcodeScanUtil,

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { LoggerUtil } from './logger_util';
-import type { DialogOptions, NavContext } from '../route/navigator';
+import type { DialogOptions, NavContext } from './navigation/navigator';
 
-export type { NavContext } from '../route/navigator';
-export { useNavContext, useCanPop, useHeldPressCheck } from '../route/navigator';
+export type { NavContext } from './navigation/navigator';
+export { useNavContext, useCanPop, useHeldPressCheck } from './navigation/navigator';
 
 /** The three navigation operations screens use, each with its developer-log line. */
 export class NavigationUtil {

@@ -14,7 +14,7 @@ import {
   productGroupNameList,
 } from './product_group_name';
 import { sortedProductTypeList } from './sorted_product_type_data';
-import { EnumSortedProductType } from '../../wrapper/pallet/enum_product_type';
+import { EnumSortedProductType } from '../enum/enum_product_type';
 
 describe('PalletTypeData', () => {
   it('yields one shared instance with the four pallet types in display order', () => {

@@ -6,7 +6,7 @@ import { LayerEnum } from './layer_enum';
 import { ProductRoundedEnum } from './product_rounded_enum';
 import { DishwasherPrefsLayerThreeEnum } from './dishwasher_prefs_layer_three_enum';
 import { PalletListingEnum } from './enum_add_edit';
-import { EnumSortedProductType } from '../../wrapper/pallet/enum_product_type';
+import { EnumSortedProductType } from './enum_product_type';
 import type { ValueEnum } from './value_enum';
 import { DishwasherPrefsModel } from '../../pages/order/layer_prefs_model';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppCubit } from '../../app/app_cubit_scope';
+import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { useCubit, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { RouteNames } from '../../route/route_names';
 import { InputValidation } from '../../util/input_validation';

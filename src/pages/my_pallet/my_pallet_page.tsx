@@ -1,5 +1,5 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
-import { useAppCubit } from '../../app/app_cubit_scope';
+import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { layerNumberOf, listLayer } from '../../constant/data/layer_data';
 import { PalletTypeData } from '../../constant/data/pallet_type_data';
@@ -20,7 +20,7 @@ import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import { UserPallet } from '../../wrapper/pallet/user/user_pallet';
-import { HerdPreferences } from '../pallet_listing/args/herd_preferences';
+import { HerdPreferences } from '../../wrapper/pallet/herd_preferences';
 import { PalletListingArgs } from '../pallet_listing/args/pallet_listing_args';
 import { MyPalletCubit } from './cubit/my_pallet_cubit';
 import {

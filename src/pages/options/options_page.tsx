@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppCubit } from '../../app/app_cubit_scope';
+import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { PalletTypeData } from '../../constant/data/pallet_type_data';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';

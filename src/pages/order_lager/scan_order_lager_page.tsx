@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAppCubit } from '../../app/app_cubit_scope';
+import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';

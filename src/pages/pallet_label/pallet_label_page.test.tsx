@@ -2,7 +2,7 @@
 import { act, render, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { Navigator, NavigatorController } from '../../route/navigator';
+import { Navigator, NavigatorController } from '../../util/navigation/navigator';
 import { setUpPlacementTests } from '../lagger/testing/placement_test_setup';
 import type { Reply } from '../order/testing/loopback_backend';
 import { PalletLabelArgs } from './args/pallet_label_args';

@@ -5,7 +5,7 @@ import { PalletLayerFindingService } from '../../services/pallet_layer_finding_s
 import { PalletManagingService } from '../../services/pallet_managing_service';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import { UserPallet, UserPalletWrapper } from '../../wrapper/pallet/user/user_pallet';
-import { HerdPreferences } from './args/herd_preferences';
+import { HerdPreferences } from '../../wrapper/pallet/herd_preferences';
 
 /**
  * A placed pallet as the pallet view draws it when a pallet is reviewed, as plain data: the rows from

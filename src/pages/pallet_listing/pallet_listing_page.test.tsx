@@ -14,7 +14,7 @@ import {
   type PlacementApp,
 } from '../lagger/testing/placement_screens_harness';
 import { hold, type Reply } from '../order/testing/loopback_backend';
-import { HerdPreferences } from './args/herd_preferences';
+import { HerdPreferences } from '../../wrapper/pallet/herd_preferences';
 import { PalletListingArgs } from './args/pallet_listing_args';
 import { placedColor, placingColor } from './pallet_listing_page';
 import { longPressMs } from './widget/pallet_listing_item';

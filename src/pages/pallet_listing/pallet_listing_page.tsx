@@ -1,5 +1,5 @@
 import { Fragment, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { useAppCubit } from '../../app/app_cubit_scope';
+import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { listLayer, listLayerExtended } from '../../constant/data/layer_data';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';

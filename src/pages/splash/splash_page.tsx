@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { appStartFinished } from '../../app/app_start';
+import { appStartFinished } from '../../shared/app_start';
 import { beginResume, orderProgress, type OrderProgress } from '../../shared/order_progress';
 import { findResumableOrder } from './resumable_order';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
-import { appTitle } from '../../app/app_title';
+import { appTitle } from '../../constant/app_title';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import { TextComponent } from '../../util/component/text_component';
 import './splash_page.css';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { useCanPop, useNavContext, type NavContext } from '../navigation_util';
 import { BackArrowIcon, MoreVertIcon } from './icons';
-import { PendingBadge, PendingNotices } from '../../shared/widgets/pending_placements_bar';
+import { AppBarBadge, AppBarNotices } from './app_bar_status';
 import './app_bar_component.css';
 
 export interface AppbarComponentProps {
@@ -44,7 +44,7 @@ export function AppbarComponent({
             </h1>
           )}
         </div>
-        <PendingBadge />
+        <AppBarBadge />
         {actions}
         {onMenuSelected && (
           <button
@@ -64,7 +64,7 @@ export function AppbarComponent({
           </button>
         )}
       </header>
-      <PendingNotices />
+      <AppBarNotices />
     </>
   );
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController } from '../../route/navigator';
+import { Navigator, NavigatorController } from '../navigation/navigator';
 import { onGeneratedRoute } from '../../route/generated_route';
 import { CheckboxComponent } from '../../shared/widgets/checkbox_component';
 import { DropDownComponent } from '../../shared/widgets/dropdown_component';

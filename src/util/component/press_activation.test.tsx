@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorController, type RouteSettings } from '../../route/navigator';
-import { PressGuard } from '../../route/press_guard';
+import { Navigator, NavigatorController, type RouteSettings } from '../navigation/navigator';
+import { PressGuard } from '../navigation/press_guard';
 import { CheckboxComponent } from '../../shared/widgets/checkbox_component';
 import { RadioGroupComponent } from '../../shared/widgets/radio_group_component';
 import { AlertDialogComponent } from '../../pages/pallet_listing/widget/alert_dialog_component';

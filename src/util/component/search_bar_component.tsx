@@ -3,7 +3,7 @@ import { BackArrowButton } from './app_bar_component';
 import { CloseIcon, SearchIcon } from './icons';
 import { useCanPop } from '../navigation_util';
 import './search_bar_component.css';
-import { PendingBadge, PendingNotices } from '../../shared/widgets/pending_placements_bar';
+import { AppBarBadge, AppBarNotices } from './app_bar_status';
 
 export interface AppbarSearchComponentProps {
   title: string;
@@ -89,10 +89,10 @@ export function AppbarSearchComponent({ title, onSearch, onClear }: AppbarSearch
         <div className={`search-app-bar-middle${canPop ? '' : ' search-app-bar-middle-start'}`}>
           {isSearching ? buildSearchField() : buildTitle()}
         </div>
-        <PendingBadge />
+        <AppBarBadge />
         {buildActions()}
       </header>
-      <PendingNotices />
+      <AppBarNotices />
     </>
   );
 }

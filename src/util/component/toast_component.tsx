@@ -1,21 +1,30 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { NavContext } from '../../route/navigator';
 import { InfoIcon } from './icons';
 import type { ToastQueue } from './toast_queue';
 import { useKeyboardOpen } from './visual_viewport';
 import './toast_component.css';
+
+/**
+ * What a toast needs of the screen that shows it: the stack's toast queue and the page the screen stands
+ * in. The navigation handle of every screen (`NavContext`) is one; the toasts know no more of the
+ * navigator, which itself shows them.
+ */
+export interface ToastContext {
+  readonly navigator: { readonly toasts: ToastQueue; pageKeyOf(entryKey: number): number };
+  readonly entryKey: number;
+}
 
 export class ToastComponent {
   /**
    * Shows `message` for 3 seconds at the bottom of the screen (in its centre while the on-screen
    * keyboard is open). Returns at once; a toast asked for while another shows waits its turn.
    */
-  static showToast(context: NavContext, message: string): void {
+  static showToast(context: ToastContext, message: string): void {
     context.navigator.toasts.show(message, context.navigator.pageKeyOf(context.entryKey));
   }
 
   /** Takes back the toasts of the calling screen, shown or waiting: what they said no longer holds. */
-  static dismissToasts(context: NavContext): void {
+  static dismissToasts(context: ToastContext): void {
     context.navigator.toasts.dismiss(context.navigator.pageKeyOf(context.entryKey));
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorController } from '../../route/navigator';
+import { NavigatorController } from '../navigation/navigator';
 import { toastDuration } from './toast_queue';
 
 /** A stack with the first screen, and the texts of the toasts as they come on screen. */

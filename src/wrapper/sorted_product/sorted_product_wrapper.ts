@@ -1,4 +1,4 @@
-import type { EnumSortedProductType } from '../pallet/enum_product_type';
+import type { EnumSortedProductType } from '../../constant/enum/enum_product_type';
 import type { ScanOrderPalletesDetail } from '../scan_order_res_wrapper';
 
 /** One entry of the pallet count plan. */

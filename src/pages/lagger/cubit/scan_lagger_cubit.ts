@@ -7,7 +7,7 @@ import { listLayerForGesch, listLayerForHerd } from '../../../constant/data/laye
 import { PalletTypeData } from '../../../constant/data/pallet_type_data';
 import { productGroupFridges, productGroupHerd } from '../../../constant/data/product_group_name';
 import { LayerDirectionEnum } from '../../../constant/enum/layer_direction_enum';
-import { HerdPreferences } from '../../pallet_listing/args/herd_preferences';
+import { HerdPreferences } from '../../../wrapper/pallet/herd_preferences';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import { UserPallet } from '../../../wrapper/pallet/user/user_pallet';
 import type { ScanOrderPalletesDetail } from '../../../wrapper/scan_order_res_wrapper';

@@ -4,8 +4,8 @@
  * probe screen that records its argument. Every argument a route is opened with is recorded.
  */
 import { act, render, within } from '@testing-library/react';
-import { AppCubitProvider, LazyAppCubit } from '../../../app/app_cubit_scope';
-import { Navigator, NavigatorController, type RouteSettings } from '../../../route/navigator';
+import { AppCubitProvider, LazyAppCubit } from '../../../shared/blocs/app_cubit_scope';
+import { Navigator, NavigatorController, type RouteSettings } from '../../../util/navigation/navigator';
 import { LoginResponseWrapper } from '../../../wrapper/login_response_wrapper';
 import { TotalPalletItem } from '../../../wrapper/pallet/total_pallet/total_pallet_item';
 import { ScanOrderPalletesDetail } from '../../../wrapper/scan_order_res_wrapper';

@@ -3,8 +3,8 @@
  * Routes outside the order intake open a probe screen that shows its route name and argument.
  */
 import { act, render, within } from '@testing-library/react';
-import { AppCubitProvider, LazyAppCubit } from '../../../app/app_cubit_scope';
-import { Navigator, NavigatorController, type RouteSettings } from '../../../route/navigator';
+import { AppCubitProvider, LazyAppCubit } from '../../../shared/blocs/app_cubit_scope';
+import { Navigator, NavigatorController, type RouteSettings } from '../../../util/navigation/navigator';
 import { LoginResponseWrapper } from '../../../wrapper/login_response_wrapper';
 import type { TotalPalletItem } from '../../../wrapper/pallet/total_pallet/total_pallet_item';
 import { TodayOrderScanScreen } from '../../customer/today_order_scan_screen';

@@ -1,7 +1,7 @@
 import type { PalletListingEnum } from '../../../constant/enum/enum_add_edit';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import type { UserPallet } from '../../../wrapper/pallet/user/user_pallet';
-import type { HerdPreferences } from './herd_preferences';
+import type { HerdPreferences } from '../../../wrapper/pallet/herd_preferences';
 
 /** The argument of the pallet view. */
 export class PalletListingArgs {

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../../util/json_reader';
-import type { HerdPreferences } from '../../../pages/pallet_listing/args/herd_preferences';
+import type { HerdPreferences } from '../herd_preferences';
 import type { PalletesDetail } from '../palletes_detail';
 
 /** One pallet that the worker builds, and while a recommendation is shown, the units it would take. */

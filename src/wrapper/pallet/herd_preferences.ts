@@ -1,4 +1,4 @@
-import type { LayerDirectionEnum } from '../../../constant/enum/layer_direction_enum';
+import type { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
 
 /**
  * How free-standing stoves stand on a pallet. The maker decides `isHerdAdded` from the stove count it

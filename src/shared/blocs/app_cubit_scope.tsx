@@ -1,5 +1,5 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { AppCubit } from '../shared/blocs/cubit/app_cubit';
+import { AppCubit } from './cubit/app_cubit';
 
 /** Holds the one app-wide state holder, made at its first lookup and kept for the life of the app. */
 export class LazyAppCubit {

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureLogs } from '../util/logger_util';
-import { NavigationUtil, useNavContext } from '../util/navigation_util';
-import { LoadingDialog } from '../util/component/loading_dialog';
+import { captureLogs } from '../logger_util';
+import { NavigationUtil, useNavContext } from '../navigation_util';
+import { LoadingDialog } from '../component/loading_dialog';
 import { Navigator, NavigatorController, type RouteSettings } from './navigator';
 
 afterEach(cleanup);

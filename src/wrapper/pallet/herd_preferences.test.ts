@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HerdPreferences } from './herd_preferences';
-import { LayerDirectionEnum } from '../../../constant/enum/layer_direction_enum';
+import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
 
 describe('HerdPreferences', () => {
   it.each([

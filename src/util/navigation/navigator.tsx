@@ -11,10 +11,10 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { ToastQueue } from '../util/component/toast_queue';
-import { ToastHost } from '../util/component/toast_component';
-import { useAppHeightVariable } from '../util/component/visual_viewport';
-import { afterPaint } from '../util/after_paint';
+import { ToastQueue } from '../component/toast_queue';
+import { ToastHost } from '../component/toast_component';
+import { useAppHeightVariable } from '../component/visual_viewport';
+import { afterPaint } from '../after_paint';
 import { PressGuard } from './press_guard';
 import './navigator.css';
 

@@ -1,4 +1,4 @@
-import { ValueEnum, memberByValue } from '../../constant/enum/value_enum';
+import { ValueEnum, memberByValue } from './value_enum';
 
 /** Product classes of the pallet count ("other", "fridges") and the grouping categories of order lines. */
 export class EnumSortedProductType extends ValueEnum {

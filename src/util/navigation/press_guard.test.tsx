@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigationUtil, useNavContext } from '../util/navigation_util';
+import { NavigationUtil, useNavContext } from '../navigation_util';
 import { Navigator, NavigatorController, type RouteSettings } from './navigator';
 import { PressGuard, sameControl } from './press_guard';
 
