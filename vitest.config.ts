@@ -24,7 +24,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'] } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'lint/**/*.test.ts'] } },
       {
         extends: true,
         test: { name: 'server-sqlite', include: SERVER_TESTS, env: { STAKORA_TEST_DATABASE: 'sqlite' } },

@@ -164,7 +164,7 @@ describe('SSCC of a pallet', () => {
         [
           '--import',
           'tsx',
-          join('server', 'src', 'labels', 'sscc_test_issuer.ts'),
+          join('server', 'src', 'labels', 'testing', 'sscc_issuer.ts'),
           String(warehouseId),
           String(orderIds[0]),
           String(count),

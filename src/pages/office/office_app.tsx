@@ -9,13 +9,13 @@ import { useCubit, useCubitBuilder } from '../../shared/blocs/cubit_hooks';
 import { OfficeBoardCubit } from './cubit/office_board_cubit';
 import './office_app.css';
 
-/** The address of the office view in the app. */
-
+/** The time of the last reading of the board, to the second: the office sees that the view is live. */
 const timeFormat = new Intl.DateTimeFormat('de-DE', {
   hour: '2-digit',
   minute: '2-digit',
   second: '2-digit',
 });
+/** When an order was last worked on or finished. */
 const dateTimeFormat = new Intl.DateTimeFormat('de-DE', {
   day: '2-digit',
   month: '2-digit',

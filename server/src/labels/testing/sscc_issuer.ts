@@ -3,8 +3,8 @@
  * database of DATABASE_URL (PostgreSQL) or DATABASE_PATH (SQLite), all at once, and prints the answers
  * as lines "pallet sscc".
  */
-import { openDatabase } from '../db/database';
-import { ssccForPallet } from './sscc';
+import { openDatabase } from '../../db/database';
+import { ssccForPallet } from '../sscc';
 
 const [warehouseId, orderId, count] = process.argv.slice(2).map(Number);
 const url = process.env.DATABASE_URL;
