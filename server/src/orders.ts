@@ -1,6 +1,11 @@
 import type { Kysely } from 'kysely';
 import { reusableQuery } from './db/reusable_query';
 import type { Database, UnitRow } from './db/schema';
+import {
+  unitsByRemaining,
+  type PlacementFacts,
+  type Remaining,
+} from '../../src/services/planning/placed_units';
 import type { SessionUser } from './sessions';
 
 /**
@@ -268,18 +273,17 @@ export function placementJson(unit: OrderUnit) {
   };
 }
 
+/** The facts the selector reads of a stored unit; units placed at the same time follow their row ids. */
+function unitFacts(unit: OrderUnit): PlacementFacts {
+  return {
+    placed: unit.is_placed === 1,
+    palletNum: unit.pallet_num,
+    placedAt: unit.updated_at,
+    tieBreak: unit.id,
+  };
+}
+
 /** "remaining" of get_order_data: 0 the units still to place, 1 the placed units, 2 all units. */
-export function selectByRemaining(units: OrderUnit[], remaining: 0 | 1 | 2): OrderUnit[] {
-  if (remaining === 0) return units.filter((unit) => unit.is_placed !== 1);
-  if (remaining === 2) return units;
-  // Placed units come pallet by pallet, in the order they were placed: the app takes the number of
-  // pallets from the last unit of this list.
-  return units
-    .filter((unit) => unit.is_placed === 1)
-    .sort(
-      (a, b) =>
-        (a.pallet_num ?? 0) - (b.pallet_num ?? 0) ||
-        (a.updated_at < b.updated_at ? -1 : a.updated_at > b.updated_at ? 1 : 0) ||
-        a.id - b.id,
-    );
+export function selectByRemaining(units: OrderUnit[], remaining: Remaining): OrderUnit[] {
+  return unitsByRemaining(units, remaining, unitFacts);
 }

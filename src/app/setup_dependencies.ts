@@ -5,23 +5,29 @@ import { DioApiServices } from '../services/networks/dio_api_services';
 import { PalletLayerFindingService } from '../services/pallet_layer_finding_service';
 import { PalletManagingService } from '../services/pallet_managing_service';
 import { NetworkRepository } from '../repositories/network_repository';
+import { OfflineNetworkRepository } from '../repositories/offline/offline_network_repository';
+import { PendingPlacementService } from '../repositories/offline/pending_placements';
 import { PalletCountReduceAlgoService } from '../services/pallet_count_reduce_algo_service';
 import { UserPalletWrapper } from '../wrapper/pallet/user/user_pallet';
-import { PendingPlacementService } from '../services/offline/pending_placements';
 
-/** Fills the registry once at start-up, in this fixed order; the planning service is made on first use. */
+/**
+ * Fills the registry once at start-up, in this fixed order; the planning service is made on first use.
+ * A `DioApiServices` registered before (a test's, or a site's adapter) is kept: every backend
+ * operation then posts through its `postRequest`.
+ */
 export function setupDependencies(): void {
   const locator = serviceLocatorInstance;
   locator.registerSingleton(SharedPreferencesService, new SharedPreferencesService());
   locator.registerSingleton(DioClientNetwork, new DioClientNetwork());
-  locator.registerSingleton(DioApiServices, new DioApiServices());
+  if (!locator.isRegistered(DioApiServices)) locator.registerSingleton(DioApiServices, new DioApiServices());
   locator.registerSingleton(PalletLayerFindingService, new PalletLayerFindingService());
   locator.registerSingleton(PalletManagingService, new PalletManagingService(new UserPalletWrapper()));
-  locator.registerSingleton(NetworkRepository, new NetworkRepository());
-  locator.registerLazySingleton(PalletCountReduceAlgoService, () => new PalletCountReduceAlgoService());
-  // Placements made without network wait on the device and are sent through the repository.
+  // Placements made without network wait on the device; the offline decorator keeps, counts and sends them.
   const pendingPlacements = new PendingPlacementService();
-  const repository = locator.get(NetworkRepository);
-  pendingPlacements.setSender((placement) => repository.sendPendingPlacement(placement));
+  locator.registerSingleton(
+    NetworkRepository,
+    new OfflineNetworkRepository(new NetworkRepository(locator.get(DioApiServices)), pendingPlacements),
+  );
+  locator.registerLazySingleton(PalletCountReduceAlgoService, () => new PalletCountReduceAlgoService());
   locator.registerSingleton(PendingPlacementService, pendingPlacements);
 }

@@ -1,5 +1,5 @@
 import { serviceLocatorInstance } from '../app/service_locator';
-import { DioApiServices, isFailureMap } from '../services/networks/dio_api_services';
+import { DioApiServices } from '../services/networks/dio_api_services';
 import {
   asList,
   asMap,
@@ -9,7 +9,7 @@ import {
   readString,
   type JsonMap,
 } from '../util/json_reader';
-import { NetworkFailure } from './network_repository';
+import { failureOfAnswer } from './network_repository';
 
 export interface BoardPallet {
   palletNum: number;
@@ -79,7 +79,8 @@ export class OfficeBoardRepository {
   async fetchBoardRepo(knownVersion: string | null): Promise<BoardAnswer> {
     const body = knownVersion === null ? {} : { version: knownVersion };
     const answer = await serviceLocatorInstance.get(DioApiServices).postRequest('office_board', body);
-    if (isFailureMap(answer)) throw new NetworkFailure(answer.message, answer.code);
+    const failure = failureOfAnswer(answer);
+    if (failure !== null) throw failure;
     const map = asMap(answer);
     const version = asString(map.version, 'version');
     if (map.unchanged === true) return { version, orders: null };

@@ -1,6 +1,6 @@
 import { serviceLocatorInstance } from '../app/service_locator';
 import { getApiBaseUrl } from '../services/networks/api_config';
-import { DioApiServices, isFailureMap } from '../services/networks/dio_api_services';
+import { DioApiServices } from '../services/networks/dio_api_services';
 import {
   asList,
   asMap,
@@ -10,7 +10,7 @@ import {
   readOptString,
   readString,
 } from '../util/json_reader';
-import { NetworkFailure } from './network_repository';
+import { failureOfAnswer } from './network_repository';
 
 /** What the server tells about a pallet's label, with the addresses of its print page and ZPL file. */
 export interface PalletLabelInfo {
@@ -71,7 +71,8 @@ export class PalletLabelRepository {
 
   private async post(path: string, body: Record<string, unknown>): Promise<unknown> {
     const answer = await serviceLocatorInstance.get(DioApiServices).postRequest(path, body);
-    if (isFailureMap(answer)) throw new NetworkFailure(answer.message, answer.code);
+    const failure = failureOfAnswer(answer);
+    if (failure !== null) throw failure;
     const map = asMap(answer);
     if (map.success === false)
       throw new LabelRefused(readOptString(map, 'reason') ?? '', readOptString(map, 'message') ?? '');

@@ -144,6 +144,52 @@ describe('request records', () => {
     ]);
   });
 
+  it.each<[string, JsonMap]>([
+    [
+      'with its operation id',
+      {
+        order_list: ['AU1'],
+        lager_num: '4711',
+        layer_type_actual: 'L1,L2',
+        pallet_num: 2,
+        direction: 'W',
+        remaining_products_list: '0,0,2',
+        is_rotated: '1',
+        sorted_product_type: 'other',
+        sorted_pallet_num: 1,
+        pallet_type_previous: '80 x 120',
+        pallet_type: '80 x 120',
+        user_id: '19',
+        operation_id: 'op-1',
+      },
+    ],
+    [
+      'with absent values',
+      {
+        order_list: null,
+        lager_num: null,
+        layer_type_actual: null,
+        pallet_num: 0,
+        direction: null,
+        remaining_products_list: null,
+        is_rotated: null,
+        sorted_product_type: null,
+        sorted_pallet_num: 0,
+        pallet_type_previous: null,
+        pallet_type: null,
+        user_id: null,
+      },
+    ],
+  ])('reads a placement kept on the device %s back into the same body', (_name, body) => {
+    expect(JSON.stringify(UpdatePalletRequestWrapper.fromJson(body).toJson())).toBe(JSON.stringify(body));
+  });
+
+  it('refuses a kept placement whose pallet number is no integer', () => {
+    expect(() => UpdatePalletRequestWrapper.fromJson({ pallet_num: '2', sorted_pallet_num: 0 })).toThrow(
+      /is not a subtype of/,
+    );
+  });
+
   it('writes a removal and a support message in order', () => {
     expect(
       Object.entries(new RemoveProductWrapper({ orderList: ['AU1'], lager: '4711', userId: '19' }).toJson()),

@@ -18,7 +18,7 @@ import { LoginCubit } from './cubit/login_cubit';
 import { LoginFailureState, LoginLoadingState, LoginSuccessState } from './cubit/login_state';
 import { testAccount } from './test_account';
 import { serviceLocatorInstance } from '../../app/service_locator';
-import { PendingPlacementService } from '../../services/offline/pending_placements';
+import { PendingPlacementService } from '../../repositories/offline/pending_placements';
 import { beginResume, orderProgress, restoreAppCubit, resumeAt } from '../../shared/order_progress';
 import './login_page.css';
 

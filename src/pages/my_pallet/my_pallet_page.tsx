@@ -31,7 +31,7 @@ import {
   MyUserPalletApiNoData,
   MyUserPalletApiSuccess,
 } from './cubit/my_pallet_state';
-import { usePendingPlacements } from '../../services/offline/use_pending_placements';
+import { usePendingPlacements } from '../../repositories/offline/use_pending_placements';
 import './my_pallet_page.css';
 
 export const occupiedColor = 'rgba(64, 151, 56, 0.867)';

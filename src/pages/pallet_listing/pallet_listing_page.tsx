@@ -45,7 +45,7 @@ import { AlertDialogComponent } from './widget/alert_dialog_component';
 import { BlockedPalletItem } from './widget/blocked_pallet_item';
 import { PalletListingItemWidget } from './widget/pallet_listing_item';
 import { blockedSlotsPerRow } from './pallet_layer_map';
-import { usePendingPlacements } from '../../services/offline/use_pending_placements';
+import { usePendingPlacements } from '../../repositories/offline/use_pending_placements';
 import './pallet_listing_page.css';
 
 /** A unit that is already placed. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { captureLogs } from '../../util/logger_util';
 import { setApiBaseUrl } from './api_config';
-import { DioApiServices } from './dio_api_services';
+import { DioApiServices, failureDetailsOf } from './dio_api_services';
 import { CONNECT_TIMEOUT_MS, DioClientNetwork } from './dio_client_network';
 import { HttpClientError } from './http_client';
 import { captureHttpConsole } from './http_log';
@@ -272,7 +272,7 @@ describe('console log', () => {
   });
 });
 
-describe('postRequestOutcome tells the worker what kind of failure it was', () => {
+describe('the failure map of postRequest tells the worker what kind of failure it was', () => {
   type Case = {
     name: string;
     reply: (response: import('node:http').ServerResponse) => void;
@@ -326,24 +326,98 @@ describe('postRequestOutcome tells the worker what kind of failure it was', () =
 
   it.each(cases)('$name: $kind', async ({ reply, kind, code, retryAfterSeconds = null }) => {
     server.handle((_request, response) => reply(response));
-    const outcome = await api.postRequestOutcome('login', {});
-    expect(outcome).toMatchObject({ ok: false, kind, retryAfterSeconds, failure: { status: false, code } });
+    const answer = await api.postRequest('login', {});
+    expect(answer).toMatchObject({ status: false, code });
+    expect(failureDetailsOf(answer)).toMatchObject({ kind, retryAfterSeconds });
   });
 
   it('an unreachable server is a lost connection, not a time-out', async () => {
     setApiBaseUrl(await unreachableBaseUrl());
     await network.initializeDioClientNetwork();
-    expect(await api.postRequestOutcome('login', {})).toMatchObject({ ok: false, kind: 'noConnection' });
+    expect(failureDetailsOf(await api.postRequest('login', {}))).toMatchObject({ kind: 'noConnection' });
   });
 
   it('an answer that does not come within the connect time-out is a time-out', async () => {
     server.handle(() => undefined);
     network.client!.options = { ...network.client!.options, connectTimeout: 50 };
-    expect(await api.postRequestOutcome('login', {})).toMatchObject({ ok: false, kind: 'timeout' });
+    expect(failureDetailsOf(await api.postRequest('login', {}))).toMatchObject({ kind: 'timeout' });
   });
 
   it('a good answer is passed on as it came', async () => {
     server.handle((_request, response) => answerJson(response, 200, [{ user_id: 7 }]));
-    expect(await api.postRequestOutcome('login', {})).toEqual({ ok: true, data: [{ user_id: 7 }] });
+    const answer = await api.postRequest('login', {});
+    expect(answer).toEqual([{ user_id: 7 }]);
+    expect(failureDetailsOf(answer)).toBeNull();
+  });
+});
+
+describe('the failure map of postRequest tells whether the server was reached', () => {
+  type Case = {
+    name: string;
+    arrange: () => Promise<void>;
+    message: string;
+    code: number;
+    notReached: boolean;
+    answerWithinMs?: number;
+  };
+  const reply = (status: number) => async () =>
+    server.handle((_request, response) => answerJson(response, status, {}));
+  const cases: Case[] = [
+    {
+      name: 'a refusal (HTTP 409)',
+      arrange: reply(409),
+      message: 'Error due to a conflict',
+      code: 409,
+      notReached: false,
+    },
+    {
+      name: 'an ended session (HTTP 401)',
+      arrange: reply(401),
+      message: 'Unauthorised request',
+      code: 401,
+      notReached: false,
+    },
+    {
+      name: 'a server fault (HTTP 500)',
+      arrange: reply(500),
+      message: 'Internal Server Error',
+      code: 500,
+      notReached: false,
+    },
+    {
+      name: 'a gateway that cannot reach the server (HTTP 503)',
+      arrange: reply(503),
+      message: 'Service unavailable',
+      code: 503,
+      notReached: true,
+    },
+    {
+      name: 'no server at the address',
+      arrange: async () => {
+        setApiBaseUrl(await unreachableBaseUrl());
+        await network.initializeDioClientNetwork();
+      },
+      message: 'Send timeout in connection with API server',
+      code: 500,
+      notReached: true,
+    },
+    {
+      name: 'an answer later than the answer-within limit (a Wi-Fi dead spot)',
+      arrange: async () => server.handle(() => undefined),
+      message: 'Send timeout in connection with API server',
+      code: 500,
+      notReached: true,
+      answerWithinMs: 50,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ arrange, message, code, notReached, answerWithinMs = null }) => {
+    await arrange();
+    const answer = await api.postRequest('update_product_details', {}, { answerWithinMs });
+    expect(failureDetailsOf(answer)).toMatchObject({ notReached });
+    // The details are out of sight: the map reads, copies and is written out as it always was.
+    expect(Object.keys(answer as object)).toEqual(['status', 'message', 'code']);
+    expect({ ...(answer as object) }).toEqual({ status: false, message, code });
+    expect(JSON.stringify(answer)).toBe(JSON.stringify({ status: false, message, code }));
   });
 });

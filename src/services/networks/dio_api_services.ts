@@ -1,20 +1,29 @@
 /**
- * The one request operation of the app. It never throws: the caller gets either the server's decoded
- * answer or the failure map of `NetworkExceptions`.
+ * The one request operation of the app: every backend operation posts through `postRequest`. It never
+ * throws: the caller gets either the server's decoded answer or the failure map of `NetworkExceptions`,
+ * which carries the kind of failure and whether the server was reached (`failureDetailsOf`).
  */
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DioClientNetwork } from './dio_client_network';
 import { HttpClientError } from './http_client';
-import { NetworkExceptions, type FailureDetails } from './network_exceptions';
+import { NetworkExceptions } from './network_exceptions';
 
-export { NetworkExceptions, isFailureMap, type FailureDetails, type FailureMap } from './network_exceptions';
+export {
+  NetworkExceptions,
+  failureDetailsOf,
+  isFailureMap,
+  withFailureDetails,
+  type FailureDetails,
+  type FailureMap,
+} from './network_exceptions';
 
-/**
- * The decoded answer, or the failure map with the kind of failure behind it and whether the server
- * was reached at all.
- */
-export type RequestOutcome =
-  { ok: true; data: unknown } | ({ ok: false; notReached: boolean } & FailureDetails);
+export interface RequestOptions {
+  /**
+   * Gives up on an answer that takes longer than this many milliseconds; the request then failed as
+   * a receive time-out and did not reach the server. Null waits as the client does.
+   */
+  readonly answerWithinMs?: number | null;
+}
 
 /** Gateways and proxies answer so when the server behind them cannot be reached. */
 const GATEWAY_STATUSES: readonly number[] = [502, 503, 504];
@@ -26,6 +35,7 @@ function timedOut(error: unknown): unknown {
     : error;
 }
 
+/** Whether the failure happened before the server could act: a refusal by the server never is one. */
 function serverNotReached(error: unknown): boolean {
   if (!(error instanceof HttpClientError)) return false;
   switch (error.type) {
@@ -47,36 +57,11 @@ export class DioApiServices {
    * decoded answer (a map or a list, as the server sent it) or, on any failure, the failure map.
    * Nothing is retried.
    */
-  async postRequest(path: string, data: Readonly<Record<string, unknown>>): Promise<unknown> {
-    const outcome = await this.postRequestOutcome(path, data);
-    return outcome.ok ? outcome.data : outcome.failure;
-  }
-
-  /**
-   * As `postRequest`, and tells whether a failure happened before the server could act on the
-   * request: no connection, a time-out, or a gateway that could not reach the server. Work kept on the
-   * device to be sent later depends on this; a refusal by the server is never such a failure.
-   */
-  async postRequestTellingReach(
+  async postRequest(
     path: string,
     data: Readonly<Record<string, unknown>>,
-    { answerWithinMs = null }: { answerWithinMs?: number | null } = {},
-  ): Promise<{ value: unknown; notReached: boolean }> {
-    const outcome = await this.postRequestOutcome(path, data, { answerWithinMs });
-    return outcome.ok
-      ? { value: outcome.data, notReached: false }
-      : { value: outcome.failure, notReached: outcome.notReached };
-  }
-
-  /**
-   * As `postRequestTellingReach`, and a failure also tells its kind (which the failure map alone
-   * cannot), for the worker's German failure text. `answerWithinMs` gives up on a late answer.
-   */
-  async postRequestOutcome(
-    path: string,
-    data: Readonly<Record<string, unknown>>,
-    { answerWithinMs = null }: { answerWithinMs?: number | null } = {},
-  ): Promise<RequestOutcome> {
+    { answerWithinMs = null }: RequestOptions = {},
+  ): Promise<unknown> {
     const controller = new AbortController();
     let late = false;
     const timer =
@@ -89,10 +74,10 @@ export class DioApiServices {
     try {
       const client = serviceLocatorInstance.get(DioClientNetwork).requireClient();
       const response = await client.post(path, data, { signal: controller.signal });
-      return { ok: true, data: response.data };
+      return response.data;
     } catch (error) {
-      if (late) return { ok: false, notReached: true, ...NetworkExceptions.describe(timedOut(error)) };
-      return { ok: false, notReached: serverNotReached(error), ...NetworkExceptions.describe(error) };
+      if (late) return NetworkExceptions.describe(timedOut(error), true);
+      return NetworkExceptions.describe(error, serverNotReached(error));
     } finally {
       clearTimeout(timer);
     }

@@ -100,11 +100,36 @@ function map(error: unknown): FailureMap {
   return failure('Unexpected error occurred');
 }
 
-/** A failure map together with what the worker is told: the kind, and the waiting time of a 429. */
+/**
+ * What a failed request tells beyond its failure map: the kind of failure (for the worker's German
+ * text), whether the server was reached at all, and the waiting time of a 429.
+ */
 export interface FailureDetails {
-  readonly failure: FailureMap;
   readonly kind: FailureKind;
+  /**
+   * True when the server was not reached (no connection, a time-out, a gateway that could not reach
+   * it): it cannot have acted on the request. Work kept on the device to be sent later depends on this.
+   */
+  readonly notReached: boolean;
   readonly retryAfterSeconds: number | null;
+}
+
+/**
+ * The details travel on the failure map under a key of their own that is neither enumerated nor
+ * written out, so the map still reads and serialises as {"status": false, "message": ..., "code": ...}.
+ */
+const DETAILS: unique symbol = Symbol('failure details');
+
+/** `map` with `details` attached; the map's own keys are unchanged. */
+export function withFailureDetails(map: FailureMap, details: FailureDetails): FailureMap {
+  Object.defineProperty(map, DETAILS, { value: details, enumerable: false });
+  return map;
+}
+
+/** The details attached to a failure map, or null for any other value (or a map without them). */
+export function failureDetailsOf(value: unknown): FailureDetails | null {
+  if (!isFailureMap(value)) return null;
+  return (value as FailureMap & { [DETAILS]?: FailureDetails })[DETAILS] ?? null;
 }
 
 function kindOf(error: unknown): FailureKind {
@@ -131,8 +156,11 @@ function kindOf(error: unknown): FailureKind {
 }
 
 export class NetworkExceptions {
-  /** The failure map of `error` with its kind; never throws. */
-  static describe(error: unknown): FailureDetails {
+  /**
+   * The failure map of `error` with its details attached (see `withFailureDetails`); `notReached`
+   * says whether the server can have acted on the request. Never throws.
+   */
+  static describe(error: unknown, notReached: boolean): FailureMap {
     const failure = NetworkExceptions.getDioException(error);
     try {
       const kind = kindOf(error);
@@ -141,9 +169,9 @@ export class NetworkExceptions {
         kind === 'tooManyAttempts' && response !== null
           ? retryAfterSeconds(response.headers['retry-after'], response.data)
           : null;
-      return { failure, kind, retryAfterSeconds: wait };
+      return withFailureDetails(failure, { kind, notReached, retryAfterSeconds: wait });
     } catch {
-      return { failure, kind: 'unexpected', retryAfterSeconds: null };
+      return withFailureDetails(failure, { kind: 'unexpected', notReached, retryAfterSeconds: null });
     }
   }
 

@@ -1,5 +1,5 @@
-import { usePendingPlacements } from '../../services/offline/use_pending_placements';
-import type { RefusedPlacement } from '../../services/offline/pending_placements';
+import { usePendingPlacements } from '../../repositories/offline/use_pending_placements';
+import type { RefusedPlacement } from '../../repositories/offline/pending_placements';
 import './pending_placements_bar.css';
 
 function placementsText(count: number): string {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../util/json_reader';
+import { asString, readInt, readOptList, readOptString, type JsonMap } from '../../util/json_reader';
 
 export interface UpdatePalletRequestFields {
   orderList: string[] | null;
@@ -45,6 +45,29 @@ export class UpdatePalletRequestWrapper {
     this.palletType = fields.palletType;
     this.palletTypePrevious = fields.palletTypePrevious;
     this.userId = fields.userId;
+  }
+
+  /**
+   * Reads a body written by `toJson` (a placement kept on the device); `toJson` of the result gives
+   * the same body again. Throws a TypeError when a value is of another kind.
+   */
+  static fromJson(map: JsonMap): UpdatePalletRequestWrapper {
+    const request = new UpdatePalletRequestWrapper({
+      orderList: readOptList(map, 'order_list', (value) => asString(value, 'order_list')),
+      lagerNum: readOptString(map, 'lager_num'),
+      layerTypeActual: readOptString(map, 'layer_type_actual'),
+      palletNum: readInt(map, 'pallet_num'),
+      direction: readOptString(map, 'direction'),
+      remainingProductsList: readOptString(map, 'remaining_products_list'),
+      isRotated: readOptString(map, 'is_rotated'),
+      sortedProductType: readOptString(map, 'sorted_product_type'),
+      sortedPalletNum: readInt(map, 'sorted_pallet_num'),
+      palletType: readOptString(map, 'pallet_type'),
+      palletTypePrevious: readOptString(map, 'pallet_type_previous'),
+      userId: readOptString(map, 'user_id'),
+    });
+    request.operationId = readOptString(map, 'operation_id');
+    return request;
   }
 
   /** "pallet_type_previous" is written before "pallet_type". */

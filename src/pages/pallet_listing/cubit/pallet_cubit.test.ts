@@ -7,8 +7,8 @@ import {
 import { setUpBackend, watchStates } from '../../lagger/cubit/testing/backend';
 import { PalletCubit } from './pallet_cubit';
 import { serviceLocatorInstance } from '../../../app/service_locator';
-import { removalOfflineMessage } from '../../../repositories/network_repository';
-import { PendingPlacementService } from '../../../services/offline/pending_placements';
+import { removalOfflineMessage } from '../../../repositories/offline/offline_network_repository';
+import { PendingPlacementService } from '../../../repositories/offline/pending_placements';
 import {
   DeletePalletFailureState,
   DeletePalletLoadingState,

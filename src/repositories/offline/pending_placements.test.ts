@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { MyPalletResWrapper } from '../../wrapper/pallet/my_pallet_res_wrapper';
 import { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
-import { MemoryPendingStore, PendingPlacementService, type SendOutcome } from './pending_placements';
+import { PendingPlacementService, type SendOutcome } from './pending_placements';
+import { MemoryPendingStore } from './pending_store';
 
 const request = (lager: string, orders = ['AU1'], palletNum = 1) => ({
   order_list: orders,
@@ -66,11 +68,11 @@ describe('the placements waiting on the device', () => {
   it('keep the answers kept for a start without network in the order they came, read only once written', async () => {
     const service = new PendingPlacementService(new MemoryPendingStore());
     service.setUser('7');
-    const earlier = { success: true, pallet_data: [{ lager_num: '1' }] };
-    const later = { success: true, pallet_data: [{ lager_num: '2' }] };
+    const earlier = new MyPalletResWrapper({ success: true, palletData: [unit('1')] });
+    const later = new MyPalletResWrapper({ success: true, palletData: [unit('2')] });
     // Both are written after the next paint; nothing waits for them here.
     void service.rememberAnswer(['AU1'], 2, earlier);
     void service.rememberAnswer(['AU1'], 2, later);
-    expect(await service.lastAnswer(['AU1'], 2)).toEqual(later);
+    expect((await service.lastAnswer(['AU1'], 2))?.toJson()).toEqual(later.toJson());
   });
 });

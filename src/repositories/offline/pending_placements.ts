@@ -11,23 +11,16 @@
  * server refuses when it is finally sent (another worker placed the unit meanwhile) is dropped from the
  * list and reported to the worker with its unit and pallet.
  */
-import { openDB, type IDBPDatabase } from 'idb';
 import type { JsonMap } from '../../util/json_reader';
 import { nextPaint } from '../../util/after_paint';
 import { LoggerUtil } from '../../util/logger_util';
+import { isRemaining } from '../../services/planning/placed_units';
+import { MyPalletResWrapper } from '../../wrapper/pallet/my_pallet_res_wrapper';
 import { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
+import { countChanges, selectRecords, type UnreportedChange } from './placement_counting';
+import { defaultStore, type PendingPlacement, type PendingStore } from './pending_store';
 
-export interface PendingPlacement {
-  operationId: string;
-  /** The user who confirmed it; only that user's session may send it. */
-  userId: string | null;
-  /** Confirmation order: placements are sent in this order. */
-  seq: number;
-  /** The request body as it is posted, with its "operation_id". */
-  request: JsonMap;
-  /** The unit as the pallet view held it, for showing it before the server has it. */
-  unit: JsonMap | null;
-}
+export type { PendingPlacement } from './pending_store';
 
 /** A placement the server refused when it was sent from the list. */
 export interface RefusedPlacement {
@@ -46,68 +39,6 @@ export type SendOutcome =
   | { kind: 'keep'; reason: 'unreached' | 'session' | 'server' };
 
 export type PlacementSender = (placement: PendingPlacement) => Promise<SendOutcome>;
-
-/** Where the list lives. IndexedDB in the browser; memory where there is none (tests, a locked-down browser). */
-export interface PendingStore {
-  loadPlacements(): Promise<PendingPlacement[]>;
-  putPlacement(placement: PendingPlacement): Promise<void>;
-  deletePlacement(operationId: string): Promise<void>;
-  loadAnswer(key: string): Promise<JsonMap | null>;
-  putAnswer(key: string, answer: JsonMap): Promise<void>;
-}
-
-export class MemoryPendingStore implements PendingStore {
-  private readonly placements = new Map<string, PendingPlacement>();
-  private readonly answers = new Map<string, JsonMap>();
-  async loadPlacements() {
-    return [...this.placements.values()];
-  }
-  async putPlacement(placement: PendingPlacement) {
-    this.placements.set(placement.operationId, placement);
-  }
-  async deletePlacement(operationId: string) {
-    this.placements.delete(operationId);
-  }
-  async loadAnswer(key: string) {
-    return this.answers.get(key) ?? null;
-  }
-  async putAnswer(key: string, answer: JsonMap) {
-    this.answers.set(key, answer);
-  }
-}
-
-const DB_NAME = 'stakora-offline';
-
-export class IndexedDbPendingStore implements PendingStore {
-  private readonly db: Promise<IDBPDatabase>;
-  constructor() {
-    this.db = openDB(DB_NAME, 1, {
-      upgrade(db) {
-        db.createObjectStore('placements', { keyPath: 'operationId' });
-        db.createObjectStore('answers');
-      },
-    });
-  }
-  async loadPlacements() {
-    return (await (await this.db).getAll('placements')) as PendingPlacement[];
-  }
-  async putPlacement(placement: PendingPlacement) {
-    await (await this.db).put('placements', placement);
-  }
-  async deletePlacement(operationId: string) {
-    await (await this.db).delete('placements', operationId);
-  }
-  async loadAnswer(key: string) {
-    return ((await (await this.db).get('answers', key)) as JsonMap | undefined) ?? null;
-  }
-  async putAnswer(key: string, answer: JsonMap) {
-    await (await this.db).put('answers', answer, key);
-  }
-}
-
-function defaultStore(): PendingStore {
-  return typeof indexedDB === 'undefined' ? new MemoryPendingStore() : new IndexedDbPendingStore();
-}
 
 /** A new operation id for a placement. */
 export function newOperationId(): string {
@@ -156,7 +87,7 @@ export class PendingPlacementService {
     void this.sendNow();
   }
 
-  /** Sends with `sender`; set once at start-up by the repository. */
+  /** Sends with `sender`; set once, by the offline decorator of the repository. */
   setSender(sender: PlacementSender): void {
     this.sender = sender;
   }
@@ -201,6 +132,7 @@ export class PendingPlacementService {
       seq,
       request: { ...request, operation_id: operationId },
       unit: unit === null ? null : unit.toJson(),
+      queuedAt: new Date().toISOString(),
     };
     await this.store.putPlacement(placement);
     this.items.push(placement);
@@ -257,8 +189,12 @@ export class PendingPlacementService {
         LoggerUtil.logs(`pending placements: refused on sending: ${outcome.reason}`);
       }
       if (outcome.kind === 'stored') {
-        const orders = Array.isArray(next.request.order_list) ? (next.request.order_list as string[]) : [];
-        await this.applyToKeptAnswers(orders, String(next.request.lager_num ?? ''), next.request);
+        await this.applyToKeptAnswers(ordersOf(next.request), {
+          kind: 'placed',
+          request: next.request,
+          unit: null,
+          at: new Date().toISOString(),
+        });
       }
       await this.store.deletePlacement(next.operationId);
       this.items = this.items.filter((item) => item.operationId !== next.operationId);
@@ -268,15 +204,16 @@ export class PendingPlacementService {
 
   /**
    * Keeps the last answer of "get_order_data" for these orders, for a start without network. The
-   * answer is written once the screen it leads to is painted: the device copies the whole answer
-   * (hundreds of units) while writing it, which would hold that screen back. Writes keep their order,
-   * and reading a kept answer waits for the writes before it.
+   * answer is taken as it is now and written once the screen it leads to is painted: the device copies
+   * the whole answer (hundreds of units) while writing it, which would hold that screen back. Writes
+   * keep their order, and reading a kept answer waits for the writes before it.
    */
-  rememberAnswer(orderList: readonly string[], remaining: number, answer: JsonMap): Promise<void> {
+  rememberAnswer(orderList: readonly string[], remaining: number, answer: MyPalletResWrapper): Promise<void> {
     const key = this.answerKey(orderList, remaining);
+    const json = answer.toJson();
     const write = this.answerWrites
       .then(nextPaint)
-      .then(() => this.store.putAnswer(key, answer))
+      .then(() => this.store.putAnswer(key, json))
       .catch((error: unknown) => {
         LoggerUtil.logs(`pending placements: the answer cannot be kept: ${String(error)}`);
       });
@@ -286,107 +223,64 @@ export class PendingPlacementService {
 
   /**
    * Brings the kept answers of these orders up to date with a change the server confirmed, so that a
-   * start without network after it does not show the unit as it was before: `placement` is the posted
-   * body of a stored placement, or null for the removal of the unit `lagerNum`.
+   * start without network after it does not show the unit as it was before. The change is counted
+   * into the kept answer of all units; the units to place and the placed ones are selected from it.
    */
-  async applyToKeptAnswers(
-    orderList: readonly string[],
-    lagerNum: string,
-    placement: JsonMap | null,
-  ): Promise<void> {
+  async applyToKeptAnswers(orderList: readonly string[], change: UnreportedChange): Promise<void> {
     const all = await this.lastAnswer(orderList, 2);
-    const units = all !== null && Array.isArray(all.pallet_data) ? (all.pallet_data as JsonMap[]) : null;
-    if (all === null || units === null) return;
-    const changed = units.map((unit) => {
-      if (unit.lager_num !== lagerNum) return unit;
-      if (placement === null) return { ...unit, ...REMOVED_PLACEMENT, updated_at: new Date().toISOString() };
-      const copy = placedCopy(PalletesDetail.fromJson(unit), placement, new Date().toISOString()).toJson();
-      return { ...unit, ...copy };
-    });
-    await this.rememberAnswer(orderList, 2, { ...all, pallet_data: changed });
-    await this.rememberAnswer(orderList, 0, {
-      ...all,
-      pallet_data: changed.filter((unit) => unit.is_placed !== 1),
-    });
-    await this.rememberAnswer(orderList, 1, {
-      ...all,
-      pallet_data: changed
-        .filter((unit) => unit.is_placed === 1)
-        .map((unit, index) => ({ unit, index }))
-        .sort((a, b) => Number(a.unit.pallet_num ?? 0) - Number(b.unit.pallet_num ?? 0) || a.index - b.index)
-        .map(({ unit }) => unit),
-    });
+    if (all === null || all.palletData === null) return;
+    const units = countChanges(all.palletData, [change], 2);
+    const kept = (palletData: PalletesDetail[]) =>
+      new MyPalletResWrapper({ success: all.success, palletData });
+    await this.rememberAnswer(orderList, 2, kept(units));
+    await this.rememberAnswer(orderList, 0, kept(selectRecords(units, 0)));
+    await this.rememberAnswer(orderList, 1, kept(selectRecords(units, 1)));
   }
 
-  /** The kept answer for the selector; the units to place and the placed ones can be read off all units. */
-  async lastAnswer(orderList: readonly string[], remaining: number): Promise<JsonMap | null> {
+  /**
+   * The kept answer for the selector, or null when none is kept (or it cannot be read). Without an
+   * answer of its own, the units to place and the placed units are selected from the kept answer of
+   * all units.
+   */
+  async lastAnswer(orderList: readonly string[], remaining: number): Promise<MyPalletResWrapper | null> {
     await this.answerWrites;
     try {
       const kept = await this.store.loadAnswer(this.answerKey(orderList, remaining));
-      if (kept !== null || remaining === 2) return kept;
-      const all = await this.store.loadAnswer(this.answerKey(orderList, 2));
-      if (all === null || !Array.isArray(all.pallet_data)) return null;
-      const units = all.pallet_data as JsonMap[];
-      const placed = (unit: JsonMap) => unit.is_placed === 1;
-      return {
-        ...all,
-        pallet_data:
-          remaining === 0
-            ? units.filter((unit) => !placed(unit))
-            : units
-                .filter(placed)
-                .map((unit, index) => ({ unit, index }))
-                .sort(
-                  (a, b) =>
-                    Number(a.unit.pallet_num ?? 0) - Number(b.unit.pallet_num ?? 0) || a.index - b.index,
-                )
-                .map(({ unit }) => unit),
-      };
-    } catch {
+      if (kept !== null) return MyPalletResWrapper.fromJson(kept);
+      if (remaining === 2 || !isRemaining(remaining)) return null;
+      const stored = await this.store.loadAnswer(this.answerKey(orderList, 2));
+      const all = stored === null ? null : MyPalletResWrapper.fromJson(stored);
+      if (all === null || all.palletData === null) return null;
+      return new MyPalletResWrapper({
+        success: all.success,
+        palletData: selectRecords(all.palletData, remaining),
+      });
+    } catch (error) {
+      LoggerUtil.logs(`pending placements: the kept answer cannot be read: ${String(error)}`);
       return null;
     }
   }
 
   /**
    * The units of an answer of "get_order_data" with the waiting placements of these orders counted as
-   * placed: selector 2 (all units) shows them placed, 0 (units to place) leaves them out, 1 (placed
-   * units) adds them, pallet by pallet. The units of the answer are not changed.
+   * placed at the time they were queued (see `countChanges`): selector 2 (all units) shows them placed,
+   * 0 (units to place) leaves them out, 1 (placed units) adds them in the server's order. The units of
+   * the answer are not changed.
    */
   withPending(
     orderList: readonly string[],
     remaining: number,
     units: readonly PalletesDetail[],
   ): PalletesDetail[] {
-    const waiting = this.pending().filter((item) =>
-      sameOrders(
-        Array.isArray(item.request.order_list) ? (item.request.order_list as string[]) : [],
-        orderList,
-      ),
-    );
-    if (waiting.length === 0) return [...units];
-    // Later than every change the server reported, so a waiting unit is the newest of its pallet.
-    const latest = units.reduce(
-      (max, unit) => (unit.updatedAt !== null && unit.updatedAt > max ? unit.updatedAt : max),
-      '',
-    );
-    const base = Math.max(Date.now(), Number.isNaN(Date.parse(latest)) ? 0 : Date.parse(latest));
-    const placedCopies = new Map<string, PalletesDetail>();
-    waiting.forEach((item, index) => {
-      const lager = String(item.request.lager_num ?? '');
-      const known =
-        units.find((unit) => unit.lagerNum === lager) ??
-        (item.unit ? PalletesDetail.fromJson(item.unit) : null);
-      if (known === null) return;
-      placedCopies.set(lager, placedCopy(known, item.request, new Date(base + index + 1).toISOString()));
-    });
-    if (remaining === 0) return units.filter((unit) => !placedCopies.has(unit.lagerNum));
-    if (remaining === 2) return units.map((unit) => placedCopies.get(unit.lagerNum) ?? unit);
-    const placed = [...units.filter((unit) => !placedCopies.has(unit.lagerNum)), ...placedCopies.values()];
-    // Stable: within a pallet the server's order stays and the waiting units come last.
-    return placed
-      .map((unit, index) => ({ unit, index }))
-      .sort((a, b) => (a.unit.palletNum ?? 0) - (b.unit.palletNum ?? 0) || a.index - b.index)
-      .map(({ unit }) => unit);
+    const waiting = this.pending()
+      .filter((item) => sameOrders(ordersOf(item.request), orderList))
+      .map((item): UnreportedChange => ({
+        kind: 'placed',
+        request: item.request,
+        unit: item.unit === null ? null : PalletesDetail.fromJson(item.unit),
+        at: item.queuedAt ?? null,
+      }));
+    return countChanges(units, waiting, remaining);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -422,35 +316,7 @@ export class PendingPlacementService {
   }
 }
 
-/** The placement fields of a unit that is not placed. */
-const REMOVED_PLACEMENT: JsonMap = {
-  is_placed: 0,
-  pallet_num: null,
-  layer_type_actual: null,
-  direction: null,
-  remaining_products_list: null,
-  is_rotated: null,
-  sorted_product_type: null,
-  sorted_pallet_num: null,
-  pallet_type_previous: null,
-};
-
-/** The unit as it will stand once the waiting placement is stored. */
-function placedCopy(unit: PalletesDetail, request: JsonMap, updatedAt: string): PalletesDetail {
-  const text = (key: string) => (typeof request[key] === 'string' ? (request[key] as string) : null);
-  const int = (key: string) => (typeof request[key] === 'number' ? (request[key] as number) : null);
-  return unit.copyWith({
-    isPlaced: 1,
-    palletNum: int('pallet_num'),
-    palletType: text('pallet_type') ?? unit.palletType,
-    palletTypePrevious: text('pallet_type_previous'),
-    layerTypeActual: text('layer_type_actual'),
-    direction: text('direction'),
-    productPosition: text('direction'),
-    remainingProductsList: text('remaining_products_list'),
-    isRotated: text('is_rotated'),
-    sortedProductType: text('sorted_product_type'),
-    sortedPalletNum: int('sorted_pallet_num'),
-    updatedAt,
-  });
+/** The orders a placement's request body was posted for. */
+function ordersOf(request: JsonMap): string[] {
+  return Array.isArray(request.order_list) ? (request.order_list as string[]) : [];
 }

@@ -1,33 +1,33 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../app/service_locator';
-import { setupDependencies } from '../app/setup_dependencies';
-import { setApiBaseUrl } from '../services/networks/api_config';
-import { DioClientNetwork } from '../services/networks/dio_client_network';
-import { captureHttpConsole } from '../services/networks/http_log';
+import { serviceLocatorInstance } from '../../app/service_locator';
+import { setupDependencies } from '../../app/setup_dependencies';
+import { setApiBaseUrl } from '../../services/networks/api_config';
+import { DioClientNetwork } from '../../services/networks/dio_client_network';
+import { captureHttpConsole } from '../../services/networks/http_log';
 import {
   answerJson,
   startLoopbackServer,
   unreachableBaseUrl,
   type LoopbackServer,
-} from '../services/networks/testing/loopback_server';
-import { PendingPlacementService } from '../services/offline/pending_placements';
-import { captureLogs } from '../util/logger_util';
-import { PalletesDetail } from '../wrapper/pallet/palletes_detail';
+} from '../../services/networks/testing/loopback_server';
+import { PendingPlacementService } from './pending_placements';
+import { captureLogs } from '../../util/logger_util';
+import { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import {
   RemoveProductWrapper,
   UpdatePalletRequestWrapper,
-} from '../wrapper/pallet/update_pallet_request_wrapper';
+} from '../../wrapper/pallet/update_pallet_request_wrapper';
+import { NetworkFailure, NetworkRepository } from '../network_repository';
 import {
-  NetworkFailure,
-  NetworkRepository,
+  OfflineNetworkRepository,
   removalOfflineMessage,
   removalOfWaitingMessage,
-} from './network_repository';
+} from './offline_network_repository';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let server: LoopbackServer;
-let repository: NetworkRepository;
+let repository: OfflineNetworkRepository;
 let pending: PendingPlacementService;
 let quiet: Array<{ restore: () => void }>;
 /** The server's answer to a placement, by warehouse number; stored ones are answered as done. */
@@ -107,7 +107,10 @@ beforeEach(async () => {
   serviceLocatorInstance.reset();
   setupDependencies();
   await goOnline();
-  repository = serviceLocatorInstance.get(NetworkRepository);
+  const registered = serviceLocatorInstance.get(NetworkRepository);
+  if (!(registered instanceof OfflineNetworkRepository))
+    throw new Error('the offline repository is not registered');
+  repository = registered;
   pending = serviceLocatorInstance.get(PendingPlacementService);
   pending.setUser('7');
   placementAnswers = {};
