@@ -2,12 +2,7 @@ import type { Kysely } from 'kysely';
 import { reusableQuery } from './db/reusable_query';
 import type { Database, UnitRow } from './db/schema';
 import type { SessionUser } from './sessions';
-
-/**
- * The order number under which the app files the units a user gathered by warehouse numbers. Each user
- * has their own such order; the import refuses the number for real orders.
- */
-export const DEFAULT_ORDER_ID = 'AU202412345677';
+import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
 
 /** A unit as reached through one of the requested order numbers. */
 export interface OrderUnit extends UnitRow {

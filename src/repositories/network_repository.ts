@@ -27,6 +27,7 @@ import {
   type SendOutcome,
 } from '../services/offline/pending_placements';
 import { LoggerUtil } from '../util/logger_util';
+import { DEFAULT_ORDER_ID } from '../constant/default_order_id';
 import { SupportResponseWrapper, type SupportReqWrapper } from '../wrapper/support/support_wrapper';
 
 /** The answer's message for a placement kept on the device (never shown: the screens have their own text). */
@@ -42,9 +43,6 @@ export const removalOfWaitingMessage =
  * give up after this long instead of the connect time-out of five minutes.
  */
 export const DEAD_SPOT_LIMIT_MS = 20_000;
-
-/** The order number that stands for an order taken by warehouse numbers. */
-export const DEFAULT_ORDER_ID = 'AU202412345677';
 
 /** A request that failed (no connection, time-out, error status, unreadable answer). */
 export class NetworkFailure extends Error {

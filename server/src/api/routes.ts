@@ -5,8 +5,8 @@ import { isoUtc, localDate } from '../clock';
 import type { Database } from '../db/schema';
 import { beginLoginAttempt, loginFailed, loginSucceeded, type ThrottleRules } from '../login_throttle';
 import { OrderDataAnswers } from '../order_data';
+import { DEFAULT_ORDER_ID } from '../../../src/constant/default_order_id';
 import {
-  DEFAULT_ORDER_ID,
   orderLineJson,
   ordersOfCustomer,
   replaceGatheredUnits,
