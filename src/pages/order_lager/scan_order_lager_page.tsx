@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DEFAULT_ORDER_ID } from '../../constant/default_order_id';
@@ -26,7 +25,7 @@ import {
   PalletLagerTotalLoadingState,
   PalletLagerTotalSuccessState,
 } from './cubit/order_lager_state';
-import { orderProgress, resumeAt } from '../../shared/order_progress';
+import { orderProgress } from '../../shared/order_progress';
 import './scan_order_lager_page.css';
 
 function doubleText(value: number): string {
@@ -77,12 +76,6 @@ export function ScanOrderLagerPage() {
       void NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
     }
   });
-
-  // A resumed order goes on to its details at once, as after "Absenden".
-  const [resumed] = useState(() => resumeAt('scanOrderLager'));
-  useEffect(() => {
-    if (resumed !== null) void NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
-  }, [context, appCubit, resumed]);
 
   const submit = () => {
     formKey.validate();
