@@ -84,6 +84,8 @@ export interface StartOptions {
   tls?: { cert: string; key: string } | null;
   /** The built app to serve, in place of dist/ (a test that changes the files serves a copy). */
   staticDir?: string;
+  /** How long a session lasts at most, in place of the server's default. */
+  sessionAbsoluteMs?: number;
 }
 
 /** Cuts and restores the network between the browser and the server (see network_cut.ts). */
@@ -110,6 +112,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     // Tests need no strong password hashing; the server's default stays for real users.
     passwordHashCost: 10,
     ...(options.loginThrottle ? { loginThrottle: options.loginThrottle } : {}),
+    ...(options.sessionAbsoluteMs ? { sessionAbsoluteMs: options.sessionAbsoluteMs } : {}),
     // GS1's example company prefix: pallet labels get SSCCs of the form 3 4012345 ....
     gs1CompanyPrefix: testCompanyPrefix,
     ssccExtensionDigit: '3',

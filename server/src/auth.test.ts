@@ -32,7 +32,13 @@ describe('login', () => {
     expect(answer.status).toBe(200);
     if (valid) {
       expect(answer.body).toEqual([
-        { user_id: anna.id, user_type: 'worker', valid_user: true, warehouse_id: anna.warehouseId },
+        {
+          user_id: anna.id,
+          user_type: 'worker',
+          valid_user: true,
+          warehouse_id: anna.warehouseId,
+          session_lifetime_seconds: 12 * 60 * 60,
+        },
       ]);
       expect(client.cookie).toMatch(/^stakora_session=[A-Za-z0-9_-]{43}$/);
     } else {
@@ -55,6 +61,12 @@ describe('login', () => {
     const stale = new ApiClient(server!.url);
     stale.cookie = firstCookie;
     expect((await stale.post('fetch_order_number', { customer_number: 'x' })).status).toBe(401);
+  });
+
+  it('tells with the login how long the session lasts at most, as the server is set', async () => {
+    await withUsers({ sessionAbsoluteMs: 90 * 60_000 });
+    const answer = await new ApiClient(server!.url).login('anna', PASSWORD);
+    expect(answer.body).toMatchObject([{ valid_user: true, session_lifetime_seconds: 90 * 60 }]);
   });
 
   it('ends a session that is idle too long, and one past its lifetime however busy', async () => {

@@ -8,7 +8,7 @@ import { changeTimestamp, isoUtc } from './clock';
 import type { Database, NewUnit } from './db/schema';
 import { CsvError, parseCsv } from './import/csv';
 import { JsonSyntaxError, parseJsonWithLines } from './import/json_with_lines';
-import { DEFAULT_ORDER_ID } from './orders';
+import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
 
 /**
  * Orders come in as files: CSV with one row per unit, or JSON with orders holding their units. A file is

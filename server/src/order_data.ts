@@ -3,7 +3,8 @@ import type { OrderDataBody } from './api/schemas';
 import { AnswerCache } from './answer_cache';
 import type { StoredAnswer } from './compression';
 import type { Database } from './db/schema';
-import { DEFAULT_ORDER_ID, orderSignature, placementJson, selectByRemaining, unitsOfOrders } from './orders';
+import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
+import { orderSignature, placementJson, selectByRemaining, unitsOfOrders } from './orders';
 import type { SessionUser } from './sessions';
 
 /**

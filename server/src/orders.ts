@@ -7,12 +7,7 @@ import {
   type Remaining,
 } from '../../src/services/planning/placed_units';
 import type { SessionUser } from './sessions';
-
-/**
- * The order number under which the app files the units a user gathered by warehouse numbers. Each user
- * has their own such order; the import refuses the number for real orders.
- */
-export const DEFAULT_ORDER_ID = 'AU202412345677';
+import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
 
 /** A unit as reached through one of the requested order numbers. */
 export interface OrderUnit extends UnitRow {

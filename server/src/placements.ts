@@ -3,7 +3,8 @@ import { isoUtc } from './clock';
 import { changeTime } from './db/database';
 import { writeTogether } from './db/grouped_writes';
 import type { Database, UnitRow } from './db/schema';
-import { DEFAULT_ORDER_ID, markOrdersChanged } from './orders';
+import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
+import { markOrdersChanged } from './orders';
 import type { SessionUser } from './sessions';
 
 export interface Placement {

@@ -5,6 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { DEFAULT_SESSION_ABSOLUTE_HOURS } from '../../src/constant/session_lifetime';
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { OrderDataLane } from './api/order_data_lane';
 import { apiRoutes } from './api/routes';
@@ -169,7 +170,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
 
   const sessionLimits = {
     idleMs: options.sessionIdleMs ?? 30 * 60 * 1000,
-    absoluteMs: options.sessionAbsoluteMs ?? 12 * 60 * 60 * 1000,
+    absoluteMs: options.sessionAbsoluteMs ?? DEFAULT_SESSION_ABSOLUTE_HOURS * 60 * 60 * 1000,
   };
   const cost = options.passwordHashCost ?? DEFAULT_PASSWORD_HASH_COST;
   const dummyPasswordHash = hashPassword(randomPassword(), cost);

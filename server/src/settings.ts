@@ -1,3 +1,4 @@
+import { DEFAULT_SESSION_ABSOLUTE_HOURS } from '../../src/constant/session_lifetime';
 import { DEFAULT_POOL_SIZE, type DatabaseTarget } from './db/database';
 
 /**
@@ -157,7 +158,7 @@ export function readSettings(env: Env = process.env): Settings {
     workers: integer(env, 'WORKERS', 1, 1, 256),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 30, 1, 24 * 60),
-    sessionAbsoluteHours: integer(env, 'SESSION_ABSOLUTE_HOURS', 12, 1, 24 * 30),
+    sessionAbsoluteHours: integer(env, 'SESSION_ABSOLUTE_HOURS', DEFAULT_SESSION_ABSOLUTE_HOURS, 1, 24 * 30),
     tlsCertPath,
     tlsKeyPath,
     trustProxy: trustProxy(env),

@@ -26,10 +26,9 @@ import { PalletResponseWrapper } from '../wrapper/scan_order_res_wrapper';
 import { SessionResponseWrapper } from '../wrapper/session_response_wrapper';
 import type { PalletesDetail } from '../wrapper/pallet/palletes_detail';
 import { LoggerUtil } from '../util/logger_util';
+import { DEFAULT_ORDER_ID } from '../constant/default_order_id';
 import { SupportResponseWrapper, type SupportReqWrapper } from '../wrapper/support/support_wrapper';
 
-/** The order number that stands for an order taken by warehouse numbers. */
-export const DEFAULT_ORDER_ID = 'AU202412345677';
 
 /** A request that failed (no connection, time-out, error status, unreadable answer). */
 export class NetworkFailure extends Error {

@@ -1,9 +1,13 @@
 import type { ReactElement } from 'react';
 import { LoggerUtil } from '../util/logger_util';
 import type { RouteSettings } from '../util/navigation/navigator';
-import { RouteNames } from './route_names';
+import { RouteNames, type RouteName } from './route_names';
+import type { RouteArgs } from './route_args';
+import { resumeOrder } from './resume_order';
 import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
 import { PalletListingArgs } from '../pages/pallet_listing/args/pallet_listing_args';
+import { ScanOrderArgs } from '../pages/order/args/scan_order_args';
+import { OptionsArgs } from '../pages/options/args/options_args';
 import { SplashPage } from '../pages/splash/splash_page';
 import { LoginPage } from '../pages/login/login_page';
 import { lazyScreen } from './lazy_screen';
@@ -57,20 +61,25 @@ export function preloadScreens(): Promise<void> {
 
 /**
  * The route table: turns a route name into its screen. Names are compared exactly; any other name,
- * or none, opens the splash screen. The three routes that take an argument refuse a missing or wrong
- * one (a fault of the opening screen).
+ * or none, opens the splash screen. The routes that take an argument refuse a missing or wrong one (a
+ * fault of the opening screen); those that take one only on a resume refuse a wrong one. The start
+ * and login screens are handed the resume of a kept order.
  */
 export function onGeneratedRoute(settings: RouteSettings): ReactElement {
   const name = settings.name ?? null;
   LoggerUtil.logs(`onGeneratedRoute: ${name}`);
   switch (name) {
     case RouteNames.splash:
-      return <SplashPage />;
+      return <SplashPage resume={resumeOrder} />;
     case RouteNames.login:
       void preloadScreens();
-      return <LoginPage />;
+      return <LoginPage resume={resumeOrder} />;
     case RouteNames.scanOrderNum:
-      return <screens.scanOrderNum.Screen />;
+      return (
+        <screens.scanOrderNum.Screen
+          args={requireArg(name, settings.args, optional(instanceOf(ScanOrderArgs)), 'no or a ScanOrderArgs')}
+        />
+      );
     case RouteNames.orderDetails:
       return (
         <screens.orderDetails.Screen
@@ -80,27 +89,21 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
     case RouteNames.scanLager:
       return (
         <screens.scanLager.Screen
-          args={requireArg(
-            name,
-            settings.args,
-            (a): a is ScanLagerArgs => a instanceof ScanLagerArgs,
-            'a ScanLagerArgs',
-          )}
+          args={requireArg(name, settings.args, instanceOf(ScanLagerArgs), 'a ScanLagerArgs')}
         />
       );
     case RouteNames.pallet:
       return (
         <screens.pallet.Screen
-          args={requireArg(
-            name,
-            settings.args,
-            (a): a is PalletListingArgs => a instanceof PalletListingArgs,
-            'a PalletListingArgs',
-          )}
+          args={requireArg(name, settings.args, instanceOf(PalletListingArgs), 'a PalletListingArgs')}
         />
       );
     case RouteNames.options:
-      return <screens.options.Screen />;
+      return (
+        <screens.options.Screen
+          args={requireArg(name, settings.args, optional(instanceOf(OptionsArgs)), 'no or an OptionsArgs')}
+        />
+      );
     case RouteNames.myPallet:
       return <screens.myPallet.Screen />;
     case RouteNames.myPalletApi:
@@ -116,16 +119,11 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
     case RouteNames.palletLabel:
       return (
         <screens.palletLabel.Screen
-          args={requireArg(
-            name,
-            settings.args,
-            (a): a is PalletLabelArgs => a instanceof PalletLabelArgs,
-            'a PalletLabelArgs',
-          )}
+          args={requireArg(name, settings.args, instanceOf(PalletLabelArgs), 'a PalletLabelArgs')}
         />
       );
     default:
-      return <SplashPage />;
+      return <SplashPage resume={resumeOrder} />;
   }
 }
 
@@ -133,7 +131,21 @@ function isTotalPalletItemList(value: unknown): value is TotalPalletItem[] {
   return Array.isArray(value) && value.every((item) => item instanceof TotalPalletItem);
 }
 
-function requireArg<T>(route: string, args: unknown, test: (a: unknown) => a is T, kind: string): T {
+function instanceOf<T>(type: abstract new (...args: never[]) => T): (value: unknown) => value is T {
+  return (value): value is T => value instanceof type;
+}
+
+function optional<T>(test: (value: unknown) => value is T): (value: unknown) => value is T | undefined {
+  return (value): value is T | undefined => value === undefined || test(value);
+}
+
+/** The argument of `route` when it is of the kind the route's screen takes (see `RouteArgs`). */
+function requireArg<N extends RouteName>(
+  route: N,
+  args: unknown,
+  test: (a: unknown) => a is RouteArgs[N],
+  kind: string,
+): RouteArgs[N] {
   if (!test(args))
     throw new TypeError(`onGeneratedRoute: the route "${route}" needs ${kind} as its argument`);
   return args;

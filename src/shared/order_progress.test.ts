@@ -1,64 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_SESSION_ABSOLUTE_HOURS } from '../constant/session_lifetime';
 import { DishwasherPrefsLayerThreeEnum } from '../constant/enum/dishwasher_prefs_layer_three_enum';
-import { LoginResponseWrapper } from '../wrapper/login_response_wrapper';
-import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
-import { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
-import { PalletCountListWrapper } from '../wrapper/sorted_product/sorted_product_wrapper';
 import { AppCubit } from './blocs/cubit/app_cubit';
-import { beginResume, OrderProgressStore, restoreAppCubit, resumeAt } from './order_progress';
-
-/** A Storage of its own for each test, as the browser's localStorage is one per origin. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-}
-
-function orderInProgress(): AppCubit {
-  const cubit = new AppCubit();
-  cubit.loginResponseWrapper = new LoginResponseWrapper({ userId: 7, userType: 'worker', validUser: true });
-  cubit.orderNumberList = ['AU1', 'AU2'];
-  cubit.totalPalletCountList = [new TotalPalletItem({ palletType: '80 x 120', palletCountText: '2' })];
-  cubit.serverResponsePallet = [
-    new ScanOrderPalletesDetail({
-      lager: '4711',
-      article: 'A',
-      layer: 'L2',
-      height: 85,
-      width: 60,
-      weight: 50,
-      palletType: '80 x 120',
-      productGroup: 'Waschmaschine',
-      ovp: '1',
-    }),
-  ];
-  cubit.sortedProductWrapper.palletCountList = [
-    new PalletCountListWrapper({
-      palletType: '80 x 120',
-      sortedProductType: 'other',
-      palletCount: 2,
-      decimalValue: 1.5,
-    }),
-  ];
-  cubit.selectedDishwasherPrefsLayerThreeEnum = DishwasherPrefsLayerThreeEnum.lkwTwoHigh;
-  return cubit;
-}
+import { OrderProgressStore, restoreAppCubit } from './order_progress';
+import { MemoryStorage, orderInProgress } from './testing/kept_order';
 
 describe('the order kept for a resume', () => {
   it('brings the app-wide state of the order back as it was, with pallet type and pallet', () => {
@@ -111,14 +56,46 @@ describe('the order kept for a resume', () => {
     expect(store.read()).toBeNull();
   });
 
-  it('walks the screens of a resume once each, in order', () => {
+  it.each([
+    ['the lifetime the login told', 3600, 3600_000],
+    ['the default lifetime when the login told none', null, DEFAULT_SESSION_ABSOLUTE_HOURS * 3600_000],
+  ])('lasts %s from when the order was taken, then is dropped', (_case, told, lifetimeMs) => {
     const storage = new MemoryStorage();
-    new OrderProgressStore(storage).saveOrder(orderInProgress(), 'scanOrderLager');
-    beginResume(new OrderProgressStore(storage).read()!);
-    expect(resumeAt('scanOrderLager')).toBeNull();
-    expect(
-      ['login', 'scanOrderLager', 'orderDetails', 'options'].map((step) => resumeAt(step) !== null),
-    ).toEqual([true, true, true, true]);
-    expect(resumeAt('options')).toBeNull();
+    let now = 1_000_000;
+    const store = new OrderProgressStore(storage, () => now);
+    store.saveOrder(orderInProgress({ sessionLifetimeSeconds: told }), 'scanOrderNum');
+    now += lifetimeMs - 1;
+    store.update({ palletType: '80 x 80' });
+    expect(store.read()).toMatchObject({ orderNumberList: ['AU1', 'AU2'], palletType: '80 x 80' });
+    now += 1;
+    expect(store.read()).toBeNull();
+    expect(storage.length).toBe(0);
+  });
+
+  it('gives an order kept by an earlier version, without a lifetime, one from its first reading', () => {
+    const storage = new MemoryStorage();
+    let now = 1_000_000;
+    const store = new OrderProgressStore(storage, () => now);
+    store.saveOrder(orderInProgress({ sessionLifetimeSeconds: 60 }), 'scanOrderNum');
+    const kept = JSON.parse(storage.getItem('stakora.orderInProgress')!) as Record<string, unknown>;
+    delete kept.expiresAt;
+    storage.setItem('stakora.orderInProgress', JSON.stringify(kept));
+    now += 3600_000;
+    expect(store.read()).not.toBeNull();
+    now += 59_999;
+    expect(store.read()).not.toBeNull();
+    now += 1;
+    expect(store.read()).toBeNull();
+  });
+
+  it.each([
+    ['its own user', 7, true],
+    ['another user', 8, false],
+  ])('is handed to a login of %s, and dropped for another', (_case, userId, handed) => {
+    const storage = new MemoryStorage();
+    const store = new OrderProgressStore(storage);
+    store.saveOrder(orderInProgress({ userId: 7 }), 'scanOrderNum');
+    expect(store.readFor(userId) !== null).toBe(handed);
+    expect(store.has()).toBe(handed);
   });
 });

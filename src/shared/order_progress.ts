@@ -3,11 +3,14 @@
  * has no memory for, or the worker swipes the app away) brings the worker back to the same order and
  * the same pallet. It holds what the app-wide state holds for the order, the chosen pallet type and the
  * pallet being filled; never a password or a session token (the session lives in an HttpOnly cookie).
- * Finishing the order, or a login of another user, clears it.
+ * Finishing the order, or a login of another user, clears it. It lasts as long as a session may last
+ * at most: an order left for longer is abandoned, and does not come back at the next login.
  */
+import { DEFAULT_SESSION_ABSOLUTE_HOURS } from '../constant/session_lifetime';
 import { DishwasherPrefsLayerThreeEnum } from '../constant/enum/dishwasher_prefs_layer_three_enum';
 import { PalletListingEnum } from '../constant/enum/enum_add_edit';
 import type { JsonMap } from '../util/json_reader';
+import type { NavContext } from '../util/navigation/navigator';
 import { LoginResponseWrapper } from '../wrapper/login_response_wrapper';
 import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
 import {
@@ -42,6 +45,23 @@ export interface OrderProgress {
   palletType: string | null;
   /** The pallet on the product scan screen, absent while the worker is on the options hub. */
   pallet: StoredPallet | null;
+  /**
+   * When the order is dropped, in milliseconds on the device's clock: the session's lifetime after the
+   * order was taken. Orders kept by earlier versions have none until they are first read.
+   */
+  expiresAt?: number;
+}
+
+/** How long the session of `login` lasts at most, in milliseconds. */
+function sessionLifetimeMs(login: LoginResponseWrapper): number {
+  const seconds = login.sessionLifetimeSeconds;
+  return seconds !== null && seconds > 0 ? seconds * 1000 : DEFAULT_SESSION_ABSOLUTE_HOURS * 3_600_000;
+}
+
+/** The user the kept order belongs to, or null. */
+export function keptUserId(progress: OrderProgress): number | null {
+  const id = progress.login.user_id;
+  return typeof id === 'number' ? id : null;
 }
 
 function browserStorage(): Storage | null {
@@ -54,9 +74,15 @@ function browserStorage(): Storage | null {
 }
 
 export class OrderProgressStore {
-  constructor(private readonly storage: Storage | null = browserStorage()) {}
+  constructor(
+    private readonly storage: Storage | null = browserStorage(),
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  /** The stored order, or null when there is none or it cannot be read (then it is dropped). */
+  /**
+   * The stored order, or null when there is none, it cannot be read or it has expired (then it is
+   * dropped). An order kept before orders expired is given its lifetime from now on.
+   */
   read(): OrderProgress | null {
     const text = this.storage?.getItem(STORAGE_KEY) ?? null;
     if (text === null) return null;
@@ -68,6 +94,14 @@ export class OrderProgressStore {
         !Array.isArray(value.orderLines)
       )
         throw new TypeError('unknown format');
+      if (typeof value.expiresAt !== 'number') {
+        value.expiresAt = this.now() + sessionLifetimeMs(LoginResponseWrapper.fromJson(value.login));
+        this.write(value);
+      }
+      if (this.now() >= value.expiresAt) {
+        this.clear();
+        return null;
+      }
       return value;
     } catch {
       this.clear();
@@ -79,10 +113,15 @@ export class OrderProgressStore {
     return this.read() !== null;
   }
 
-  /** The user id the stored order belongs to, or null. */
-  storedUserId(): number | null {
-    const id = this.read()?.login.user_id;
-    return typeof id === 'number' ? id : null;
+  /**
+   * The stored order when it belongs to the user `userId` just logged in as; another user's order is
+   * dropped, so that user starts afresh.
+   */
+  readFor(userId: number | null): OrderProgress | null {
+    const progress = this.read();
+    if (progress === null || keptUserId(progress) === userId) return progress;
+    this.clear();
+    return null;
   }
 
   /** Stores the order the app-wide state now holds, on no pallet yet. */
@@ -113,6 +152,7 @@ export class OrderProgressStore {
       truck,
       palletType: null,
       pallet: null,
+      expiresAt: this.now() + sessionLifetimeMs(appCubit.loginResponseWrapper),
     });
   }
 
@@ -162,26 +202,14 @@ export function storedPalletMode(pallet: StoredPallet): PalletListingEnum {
 export const orderProgress = new OrderProgressStore();
 
 /**
- * A resume walks the screens of the order once more, each opening the next as the worker did: the
- * login, the order screen, the order details, the options hub and, when a pallet was being filled, the
- * product scan screen. Each screen asks whether it is the next step when it is first built.
+ * Takes a kept order up again: puts it back into the app-wide state and opens the screens the worker
+ * had open for it. `freshLogin` is the login just made when the resume starts from the login screen,
+ * null when it starts from the start screen with the kept login. The route table supplies it to the
+ * start and login screens.
  */
-let resumeSteps: { progress: OrderProgress; steps: string[] } | null = null;
-
-export function beginResume(progress: OrderProgress, { fromLogin = false } = {}): void {
-  const steps = [progress.entry, 'orderDetails', 'options'];
-  resumeSteps = { progress, steps: fromLogin ? steps : ['login', ...steps] };
-}
-
-/** The order being resumed when `route` is its next step (the step is then taken), else null. */
-export function resumeAt(route: string): OrderProgress | null {
-  if (resumeSteps === null || resumeSteps.steps[0] !== route) return null;
-  const { progress } = resumeSteps;
-  resumeSteps.steps.shift();
-  if (resumeSteps.steps.length === 0) resumeSteps = null;
-  return progress;
-}
-
-export function cancelResume(): void {
-  resumeSteps = null;
-}
+export type ResumeOrder = (
+  context: NavContext,
+  appCubit: AppCubit,
+  progress: OrderProgress,
+  freshLogin: LoginResponseWrapper | null,
+) => void;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LoggerUtil } from './logger_util';
-import type { DialogOptions, NavContext } from './navigation/navigator';
+import type { DialogOptions, NavContext, RouteSettings } from './navigation/navigator';
 
 export type { NavContext } from './navigation/navigator';
 export { useNavContext, useCanPop, useHeldPressCheck } from './navigation/navigator';
@@ -20,6 +20,25 @@ export class NavigationUtil {
   static pushReplace(context: NavContext): void {
     LoggerUtil.logs('pushReplace to login');
     context.navigator.replaceTopNamed('login');
+  }
+
+  /**
+   * Opens several routes on top of the current one at once, bottom up, each as if opened by the one
+   * beneath it; only the last is shown. Logs one line per route, as pushing them one by one would.
+   * Returns the pending results of the opened screens, in the order given.
+   */
+  static pushAll(context: NavContext, routes: readonly RouteSettings[]): Promise<unknown>[] {
+    for (const route of routes) LoggerUtil.logs(`push to ${route.name}`);
+    return context.navigator.pushAllNamed(routes, context.entryKey);
+  }
+
+  /**
+   * Replaces the current route by several routes at once, bottom up, each above as if opened by the
+   * one beneath it; only the last is shown. Returns the pending results of the opened screens.
+   */
+  static pushReplaceAll(context: NavContext, routes: readonly RouteSettings[]): Promise<unknown>[] {
+    routes.forEach((route, i) => LoggerUtil.logs(`${i === 0 ? 'pushReplace' : 'push'} to ${route.name}`));
+    return context.navigator.replaceTopWithAll(routes);
   }
 
   /** Closes the topmost entry (screen or dialog) and hands `result` to whoever opened it. */

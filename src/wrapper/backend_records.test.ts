@@ -29,12 +29,26 @@ describe('LoginResponseWrapper', () => {
     });
   });
 
+  it('reads the session lifetime where the server tells it, and writes it back only then', () => {
+    const told = LoginResponseWrapper.fromJson({ user_id: 19, session_lifetime_seconds: 43200 });
+    expect(told.sessionLifetimeSeconds).toBe(43200);
+    expect(LoginResponseWrapper.fromJson(told.toJson())).toEqual(told);
+    expect(Object.keys(told.toJson())).toEqual([
+      'user_id',
+      'user_type',
+      'valid_user',
+      'warehouse_id',
+      'session_lifetime_seconds',
+    ]);
+  });
+
   it.each<JsonMap>([
     { user_id: '19' },
     { valid_user: 'true' },
     { valid_user: 1 },
     { warehouse_id: 2.5 },
     { user_type: 3 },
+    { session_lifetime_seconds: '43200' },
   ])('fails on %j', (map) => {
     expect(() => LoginResponseWrapper.fromJson(map)).toThrow(/is not a subtype of/);
   });

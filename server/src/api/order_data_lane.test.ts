@@ -3,7 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddedUser } from '../accounts';
-import { DEFAULT_ORDER_ID } from '../orders';
+import { DEFAULT_ORDER_ID } from '../../../src/constant/default_order_id';
 import {
   localCertificate,
   makeOrder,

@@ -5,8 +5,8 @@ import { isoUtc, localDate } from '../clock';
 import type { Database } from '../db/schema';
 import { beginLoginAttempt, loginFailed, loginSucceeded, type ThrottleRules } from '../login_throttle';
 import { OrderDataAnswers } from '../order_data';
+import { DEFAULT_ORDER_ID } from '../../../src/constant/default_order_id';
 import {
-  DEFAULT_ORDER_ID,
   orderLineJson,
   ordersOfCustomer,
   replaceGatheredUnits,
@@ -152,8 +152,15 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         maxAge: Math.floor(sessionLimits.absoluteMs / 1000),
       });
       request.log.info({ event: 'login', userId: user.id }, 'login');
+      // The lifetime tells the device how long an order it keeps for a resume may come back at most.
       return [
-        { user_id: user.id, user_type: user.user_type, valid_user: true, warehouse_id: user.warehouse_id },
+        {
+          user_id: user.id,
+          user_type: user.user_type,
+          valid_user: true,
+          warehouse_id: user.warehouse_id,
+          session_lifetime_seconds: Math.floor(sessionLimits.absoluteMs / 1000),
+        },
       ];
     },
   );

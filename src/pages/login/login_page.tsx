@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { useCubit, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { RouteNames } from '../../route/route_names';
@@ -17,22 +17,18 @@ import { ToastComponent } from '../../util/component/toast_component';
 import { LoginCubit } from './cubit/login_cubit';
 import { LoginFailureState, LoginLoadingState, LoginSuccessState } from './cubit/login_state';
 import { testAccount } from './test_account';
-import { serviceLocatorInstance } from '../../app/service_locator';
-import { PendingPlacementService } from '../../repositories/offline/pending_placements';
-import { beginResume, orderProgress, restoreAppCubit, resumeAt } from '../../shared/order_progress';
+import { takeLogin } from '../../shared/logged_in_user';
+import { orderProgress, type ResumeOrder } from '../../shared/order_progress';
 import './login_page.css';
-
-/** From now on the placements waiting on the device are those of this user, and they are sent. */
-function countPlacementsOf(userId: string): void {
-  if (serviceLocatorInstance.isRegistered(PendingPlacementService))
-    serviceLocatorInstance.get(PendingPlacementService).setUser(userId);
-}
 
 /** The user whose orders are put together from warehouse numbers instead of order numbers. */
 const warehouseNumberUserId = 19;
 
-/** User name and password; a successful login opens the first order screen. */
-export function LoginPage() {
+/**
+ * User name and password; a successful login opens the first order screen, or takes the order kept on
+ * the device up again when it is this user's (`resume`).
+ */
+export function LoginPage({ resume }: { resume: ResumeOrder }) {
   const context = useNavContext();
   const _userNameController = useTextEditingController();
   const _passwordController = useTextEditingController();
@@ -40,40 +36,24 @@ export function LoginPage() {
   const formKey = useFormKey();
   const cubit = useCubit(() => new LoginCubit());
   const passwordField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  // A start that resumes an order passes through here to the order's first screen.
-  const [resumed] = useState(() => {
-    const progress = resumeAt('login');
-    if (progress !== null) {
-      restoreAppCubit(_appCubit, progress);
-      countPlacementsOf(_appCubit.getUserId());
-    }
-    return progress;
-  });
-  useEffect(() => {
-    if (resumed !== null) void NavigationUtil.push(context, resumed.entry);
-  }, [context, resumed]);
 
   useCubitListener(cubit, (state) => {
     if (state instanceof LoginLoadingState) {
       void LoadingDialog.showLoadingDialog(context);
     } else if (state instanceof LoginSuccessState) {
-      // The order stored on the device is taken up again by its own user only; another user's login
+      const login = state.loginResponseWrapper;
+      // The order kept on the device is taken up again by its own user only; another user's login
       // drops it.
-      const stored = orderProgress.read();
-      if (stored !== null && stored.login.user_id !== state.loginResponseWrapper.userId) {
-        orderProgress.clear();
-      } else if (stored !== null) {
-        restoreAppCubit(_appCubit, stored);
-        beginResume(stored, { fromLogin: true });
-      }
-      _appCubit.loginResponseWrapper = state.loginResponseWrapper;
-      countPlacementsOf(_appCubit.getUserId());
+      const kept = orderProgress.readFor(login.userId);
       LoadingDialog.hideLoadingDialog(context);
-      const route =
-        state.loginResponseWrapper.userId === warehouseNumberUserId
-          ? RouteNames.scanOrderLager
-          : RouteNames.scanOrderNum;
-      void NavigationUtil.push(context, route);
+      if (kept !== null) {
+        resume(context, _appCubit, kept, login);
+      } else {
+        takeLogin(_appCubit, login);
+        const route =
+          login.userId === warehouseNumberUserId ? RouteNames.scanOrderLager : RouteNames.scanOrderNum;
+        void NavigationUtil.push(context, route);
+      }
     } else if (state instanceof LoginFailureState) {
       LoadingDialog.hideLoadingDialog(context);
       ToastComponent.showToast(context, state.message);

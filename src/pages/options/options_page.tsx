@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { PalletTypeData } from '../../constant/data/pallet_type_data';
@@ -23,19 +23,26 @@ import {
   OptionsScanMyUserPalletApiLoading,
   OptionsScanMyUserPalletApiSuccess,
 } from './cubit/options_state';
-import { orderProgress, resumeAt, storedPalletMode } from '../../shared/order_progress';
+import { orderProgress } from '../../shared/order_progress';
+import type { OptionsArgs } from './args/options_args';
 import './options_page.css';
+
+/** The product scan screen has closed: the worker is back on the hub, on no pallet. */
+function palletClosed(): void {
+  orderProgress.update({ pallet: null });
+}
 
 /**
  * The home screen of an order in progress: start the next pallet of the chosen type, look at the
- * pallets built so far, finish the order, or write to support.
+ * pallets built so far, finish the order, or write to support. With `args` it belongs to a kept order
+ * taken up again: it starts on the pallet type chosen last, and the product scan screen of the pallet
+ * being filled may have been opened above it.
  */
-export function OptionsPage() {
+export function OptionsPage({ args }: { args?: OptionsArgs }) {
   const context = useNavContext();
   const appCubit = useAppCubit();
   const palletTypeList = new PalletTypeData().palletTypeList;
-  const [resumed] = useState(() => resumeAt('options'));
-  const resumedType = resumed?.palletType ?? null;
+  const resumedType = args?.palletType ?? null;
   const selectedPalletType = useRef<string>(
     resumedType !== null && palletTypeList.includes(resumedType) ? resumedType : (palletTypeList[0] ?? ''),
   );
@@ -63,34 +70,29 @@ export function OptionsPage() {
   };
 
   /** Opens the product scan screen; the device remembers the pallet until the screen closes. */
-  const fillPallet = async (args: ScanLagerArgs) => {
+  const fillPallet = async (scan: ScanLagerArgs) => {
     orderProgress.update({
       pallet: {
-        palletType: args.palletType,
-        palletNumber: args.palletNumber,
-        mode: args.palletListingEnum.value,
+        palletType: scan.palletType,
+        palletNumber: scan.palletNumber,
+        mode: scan.palletListingEnum.value,
       },
     });
-    await NavigationUtil.push(context, 'scanLager', args);
-    orderProgress.update({ pallet: null });
+    await NavigationUtil.push(context, 'scanLager', scan);
+    palletClosed();
   };
 
-  // A resumed order goes back to the pallet that was being filled, if any.
-  const resumeStarted = useRef(false);
+  // The product scan screen of a resumed pallet was opened with this screen; it closes the same way.
+  const resumedProductScan = args?.productScanClosed ?? null;
   useEffect(() => {
-    const pallet = resumed?.pallet ?? null;
-    if (pallet === null || resumeStarted.current) return;
-    resumeStarted.current = true;
-    void fillPallet(
-      new ScanLagerArgs({
-        palletType: pallet.palletType,
-        palletNumber: pallet.palletNumber,
-        palletListingEnum: storedPalletMode(pallet),
-      }),
-    );
-    // Opened once, for the pallet this screen was built with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [resumed]);
+    let mounted = true;
+    void resumedProductScan?.then(() => {
+      if (mounted) palletClosed();
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [resumedProductScan]);
 
   useCubitListener(optionsCubit, (state) => {
     if (state instanceof OptionsScanMyUserPalletApiLoading) {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DishwasherPrefsLayerThreeEnum } from '../../constant/enum/dishwasher_prefs_layer_three_enum';
@@ -35,7 +35,8 @@ import {
 import { DishwasherCountPrefComponent } from './dishwasher_count_prefs_component';
 import { DishwasherPrefsModel } from './layer_prefs_model';
 import { MultipleOrderComponent } from './multiple_order_component';
-import { orderProgress, resumeAt } from '../../shared/order_progress';
+import { orderProgress } from '../../shared/order_progress';
+import type { ScanOrderArgs } from './args/scan_order_args';
 import './scan_order_page.css';
 
 /**
@@ -59,24 +60,19 @@ const validateOrderNum = (text: string) => InputValidation.validateEmptyFiled(te
 
 /**
  * The first working screen: the worker types or scans order numbers into a list, then "Weiter" fetches
- * the order's pallet totals and order lines, plans the pallets and opens the order details.
+ * the order's pallet totals and order lines, plans the pallets and opens the order details. With `args`
+ * it holds a kept order taken up again, whose details were opened above it.
  */
-export function ScanOrderPage() {
+export function ScanOrderPage({ args }: { args?: ScanOrderArgs }) {
   const context = useNavContext();
   const appCubit = useAppCubit();
   const orderNumController = useTextEditingController();
   const formKey = useFormKey();
   // One list for the life of the screen; once an order is fetched the app-wide state shares it. A
-  // resumed order brings its numbers back, and the app-wide state shares that list from the start.
-  const [resumed] = useState(() => resumeAt('scanOrderNum'));
-  const [orderNumberList] = useState<string[]>(() => {
-    if (resumed === null) return [];
-    const list = [...resumed.orderNumberList];
-    appCubit.orderNumberList = list;
-    return list;
-  });
+  // resumed order brings its numbers, shared with the app-wide state from the start, and its truck.
+  const [orderNumberList] = useState<string[]>(() => args?.orderNumberList ?? []);
   const [palletCountReduceAlgoService] = useState(() => {
-    if (resumed === null)
+    if (args === undefined)
       appCubit.selectedDishwasherPrefsLayerThreeEnum = DishwasherPrefsLayerThreeEnum.lkwTwoHigh;
     return serviceLocatorInstance.get(PalletCountReduceAlgoService);
   });
@@ -115,27 +111,31 @@ export function ScanOrderPage() {
   };
 
   const openOrderDetails = async () => {
-    const finished = await NavigationUtil.push<boolean>(
-      context,
-      'orderDetails',
-      appCubit.totalPalletCountList,
-    );
-    if (finished === true) {
-      // The order is done: empty the list in place, so the app-wide list is emptied with it.
-      orderNumberList.length = 0;
-      orderProgress.clear();
-      rebuild();
-    }
+    afterOrderDetails(await NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList));
   };
 
-  const resumeStarted = useRef(false);
+  /** The order details have closed with `result`; true: the order is done. */
+  const afterOrderDetails = (result: unknown) => {
+    if (result !== true) return;
+    // Empty the list in place, so the app-wide list is emptied with it.
+    orderNumberList.length = 0;
+    orderProgress.clear();
+    rebuild();
+  };
+
+  // The details of a resumed order were opened with this screen; their result comes the same way.
+  const resumedDetails = args?.orderDetailsClosed;
   useEffect(() => {
-    if (resumed === null || resumeStarted.current) return;
-    resumeStarted.current = true;
-    void openOrderDetails();
-    // Opened once, for the order this screen was built with.
+    let mounted = true;
+    void resumedDetails?.then((result) => {
+      if (mounted) afterOrderDetails(result);
+    });
+    return () => {
+      mounted = false;
+    };
+    // Once, for the details opened with this screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [resumed]);
+  }, [resumedDetails]);
 
   useCubitListener(laggerfromOrderCubit, (state) => {
     if (state instanceof AlreadyAddOrderNum) {

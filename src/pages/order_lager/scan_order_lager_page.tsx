@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
+import { DEFAULT_ORDER_ID } from '../../constant/default_order_id';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { AppbarComponent } from '../../util/component/app_bar_component';
@@ -25,11 +25,8 @@ import {
   PalletLagerTotalLoadingState,
   PalletLagerTotalSuccessState,
 } from './cubit/order_lager_state';
-import { orderProgress, resumeAt } from '../../shared/order_progress';
+import { orderProgress } from '../../shared/order_progress';
 import './scan_order_lager_page.css';
-
-/** The order the server puts together from warehouse numbers goes under this one order number. */
-export const defaultOrderId = 'AU202412345677';
 
 function doubleText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
@@ -68,7 +65,7 @@ export function ScanOrderLagerPage() {
       );
     } else if (state instanceof PalletLagerSuccessState) {
       appCubit.serverResponsePallet = state.palletResponseWrapper.palletesDetail ?? [];
-      appCubit.orderNumberList = [defaultOrderId];
+      appCubit.orderNumberList = [DEFAULT_ORDER_ID];
       for (const entry of appCubit.sortedProductWrapper.palletCountList) {
         LoggerUtil.logs(
           `Pallet Count ${entry.sortedProductType}  ${entry.palletType} ${doubleText(entry.decimalValue)} ${entry.palletCount}`,
@@ -79,12 +76,6 @@ export function ScanOrderLagerPage() {
       void NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
     }
   });
-
-  // A resumed order goes on to its details at once, as after "Absenden".
-  const [resumed] = useState(() => resumeAt('scanOrderLager'));
-  useEffect(() => {
-    if (resumed !== null) void NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
-  }, [context, appCubit, resumed]);
 
   const submit = () => {
     formKey.validate();

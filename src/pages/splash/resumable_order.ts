@@ -8,7 +8,7 @@
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { NetworkFailure, NetworkRepository } from '../../repositories/network_repository';
 import { DioClientNetwork } from '../../services/networks/dio_client_network';
-import { orderProgress, type OrderProgress } from '../../shared/order_progress';
+import { keptUserId, orderProgress, type OrderProgress } from '../../shared/order_progress';
 import { LoggerUtil } from '../../util/logger_util';
 
 /** A start must not wait long for a server that does not answer. */
@@ -30,8 +30,7 @@ export async function findResumableOrder(): Promise<OrderProgress | null> {
       LoggerUtil.logs('resume: the session could not be checked in time; resuming on the device');
       return progress;
     }
-    const storedUser = typeof progress.login.user_id === 'number' ? progress.login.user_id : null;
-    if (answer.validSession && answer.userId === storedUser) return progress;
+    if (answer.validSession && answer.userId === keptUserId(progress)) return progress;
     LoggerUtil.logs('resume: the session has ended; the login comes first');
     return null;
   } catch (error) {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { appStartFinished } from '../../shared/app_start';
-import { beginResume, orderProgress, type OrderProgress } from '../../shared/order_progress';
+import { useAppCubitHolder } from '../../shared/blocs/app_cubit_scope';
+import { orderProgress, type OrderProgress, type ResumeOrder } from '../../shared/order_progress';
 import { findResumableOrder } from './resumable_order';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { appTitle } from '../../constant/app_title';
@@ -13,10 +14,11 @@ export const splashDuration = 3000;
 
 /**
  * The app's name on blue for three seconds, then the login screen; or, when an order in progress is
- * stored and its session still holds, the screens of that order up to where the worker was.
+ * stored and its session still holds, the screens of that order up to where the worker was (`resume`).
  */
-export function SplashPage() {
+export function SplashPage({ resume }: { resume: ResumeOrder }) {
   const context = useNavContext();
+  const appCubitHolder = useAppCubitHolder();
   useEffect(() => {
     let left = false;
     // Asked at once, so the answer is in by the time the splash has shown for its three seconds.
@@ -24,8 +26,8 @@ export function SplashPage() {
     const leave = (progress: OrderProgress | null) => {
       if (left || !context.navigator.contains(context.entryKey)) return;
       appStartFinished();
-      if (progress !== null) beginResume(progress);
-      NavigationUtil.pushReplace(context);
+      if (progress === null) NavigationUtil.pushReplace(context);
+      else resume(context, appCubitHolder.get(), progress, null);
     };
     // The splash screen has no controls; the timer alone moves on. Should the splash be gone before
     // the timer fires (closed from below), there is nothing left for it to replace.
@@ -37,7 +39,7 @@ export function SplashPage() {
       left = true;
       clearTimeout(timer);
     };
-  }, [context]);
+  }, [context, appCubitHolder, resume]);
 
   return (
     <div className="splash-page">

@@ -23,8 +23,17 @@ export function AppCubitProvider({ holder, children }: { holder?: LazyAppCubit; 
 
 /** The app-wide state holder; screens look it up once, when they are first built, and keep it. */
 export function useAppCubit(): AppCubit {
-  const holder = useContext(AppCubitContext);
-  if (!holder) throw new Error('useAppCubit: no AppCubitProvider above this screen');
+  const holder = useAppCubitHolder();
   const [cubit] = useState(() => holder.get());
   return cubit;
+}
+
+/**
+ * What holds the app-wide state holder, for a screen that needs it only on some occasion (the start
+ * screen, to resume an order) and must not make it before.
+ */
+export function useAppCubitHolder(): LazyAppCubit {
+  const holder = useContext(AppCubitContext);
+  if (!holder) throw new Error('useAppCubit: no AppCubitProvider above this screen');
+  return holder;
 }

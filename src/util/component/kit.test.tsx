@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from '../navigation/navigator';
 import { onGeneratedRoute } from '../../route/generated_route';
+import { AppCubitProvider } from '../../shared/blocs/app_cubit_scope';
 import { CheckboxComponent } from '../../shared/widgets/checkbox_component';
 import { DropDownComponent } from '../../shared/widgets/dropdown_component';
 import { PalletTitleWidget } from '../../shared/widgets/pallet_title_widget';
@@ -251,7 +252,12 @@ describe('onGeneratedRoute', () => {
     [undefined, 'Die Stakora-App'],
     ['scanorderlager', 'Die Stakora-App'],
   ])('opens the splash screen for the name %j', (name, text) => {
-    render(<Navigator controller={new NavigatorController(onGeneratedRoute, { name })} useHistory={false} />);
+    // Under the app-wide state holder, as every route is under the app root.
+    render(
+      <AppCubitProvider>
+        <Navigator controller={new NavigatorController(onGeneratedRoute, { name })} useHistory={false} />
+      </AppCubitProvider>,
+    );
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Weiter' })).toBeNull();
   });

@@ -88,6 +88,55 @@ describe('Navigator', () => {
     expect(result).toBeUndefined();
   });
 
+  it('opens several screens in one change, each opened by the one beneath, each with its own result', async () => {
+    const nav = renderStack();
+    let changes = 0;
+    nav.subscribe(() => void (changes += 1));
+    let results: Promise<unknown>[] = [];
+    act(() => {
+      results = nav.pushAllNamed([{ name: 'a' }, { name: 'b' }, { name: 'c' }], nav.top.key);
+    });
+    expect(changes).toBe(1);
+    expect(nav.routeNames()).toEqual(['first', 'a', 'b', 'c']);
+    expect(nav.entries.map((entry) => entry.openerKey)).toEqual([
+      null,
+      ...nav.entries.slice(0, 3).map((entry) => entry.key),
+    ]);
+    // Only the last is shown; those beneath are there, with their state, for the back action.
+    expect(screen.getByRole('heading', { name: 'screen c' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'screen b' })).toBeNull();
+    expect(screen.getByText('count b 0', { selector: 'button' })).toBeTruthy();
+    act(() => void nav.pop('from c'));
+    act(() => void nav.pop('from b'));
+    await expect(results[2]).resolves.toBe('from c');
+    await expect(results[1]).resolves.toBe('from b');
+    expect(screen.getByRole('heading', { name: 'screen a' })).toBeTruthy();
+  });
+
+  it('replaces the top screen by several at once, the replaced one completing without a result', async () => {
+    const nav = renderStack();
+    let replaced: unknown = 'pending';
+    act(() => {
+      void nav.pushNamed('second').then((r) => (replaced = r));
+    });
+    act(() => void nav.replaceTopWithAll([{ name: 'a' }, { name: 'b' }]));
+    await Promise.resolve();
+    expect(nav.routeNames()).toEqual(['first', 'a', 'b']);
+    expect(replaced).toBeUndefined();
+  });
+
+  it.each([
+    ['pushing', (nav: NavigatorController) => nav.pushAllNamed([{ name: 'a' }, { name: 'bad' }])],
+    ['replacing', (nav: NavigatorController) => nav.replaceTopWithAll([{ name: 'a' }, { name: 'bad' }])],
+  ])('leaves the stack as it was when one of several screens cannot be made, %s', (_case, open) => {
+    const nav = new NavigatorController((settings) => {
+      if (settings.name === 'bad') throw new TypeError('no such screen');
+      return testRoutes(settings);
+    });
+    expect(() => open(nav)).toThrow('no such screen');
+    expect(nav.routeNames()).toEqual(['/']);
+  });
+
   it('closes the topmost entry on the back key, a dialog before the screen beneath', async () => {
     const nav = renderStack();
     act(() => void nav.pushNamed('second'));

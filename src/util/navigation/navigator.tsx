@@ -122,20 +122,39 @@ export class NavigatorController {
     args?: unknown,
     openerKey: number | null = null,
   ): Promise<T | undefined> {
-    const content = this.onGenerateRoute({ name, args });
-    return new Promise<T | undefined>((resolve) => {
-      this.stack.push(this.makePage(name, content, openerKey, (r) => resolve(r as T | undefined)));
-      this.changed();
-    });
+    return this.pushAllNamed([{ name, args }], openerKey)[0] as Promise<T | undefined>;
+  }
+
+  /**
+   * Opens several routes on top in one change, bottom up, each opened by the one beneath it (the
+   * first by `openerKey`): as if each screen had opened the next, without showing any but the last.
+   * All screens are made before the stack changes, so a wrong argument leaves the stack as it was.
+   * Returns the pending results of the opened screens, in the order given.
+   */
+  pushAllNamed(routes: readonly RouteSettings[], openerKey: number | null = null): Promise<unknown>[] {
+    const contents = routes.map((route) => this.onGenerateRoute(route));
+    const results = this.stackPages(routes, contents, openerKey);
+    this.changed();
+    return results;
   }
 
   /** Replaces the topmost entry by the named route; the replaced entry completes without a result. */
   replaceTopNamed(name: string, args?: unknown): void {
-    const content = this.onGenerateRoute({ name, args });
+    void this.replaceTopWithAll([{ name, args }]);
+  }
+
+  /**
+   * Replaces the topmost entry by several routes in one change, bottom up, each above opened by the
+   * one beneath it; the replaced entry completes without a result. Returns the pending results of the
+   * opened screens, in the order given.
+   */
+  replaceTopWithAll(routes: readonly RouteSettings[]): Promise<unknown>[] {
+    const contents = routes.map((route) => this.onGenerateRoute(route));
     const replaced = this.stack.pop();
-    this.stack.push(this.makePage(name, content, null, () => undefined));
+    const results = this.stackPages(routes, contents, null);
     this.changed();
     replaced?.complete(undefined);
+    return results;
   }
 
   /** Opens a dialog entry on top; the promise completes with the value it is closed with. */
@@ -217,6 +236,23 @@ export class NavigatorController {
   dispose(): void {
     this.toasts.dispose();
     this.listeners.clear();
+  }
+
+  /** Puts made screens on the stack, each opened by the one beneath it; their pending results. */
+  private stackPages(
+    routes: readonly RouteSettings[],
+    contents: readonly ReactNode[],
+    openerKey: number | null,
+  ): Promise<unknown>[] {
+    let opener = openerKey;
+    return routes.map(
+      (route, i) =>
+        new Promise<unknown>((resolve) => {
+          const page = this.makePage(route.name ?? null, contents[i], opener, resolve);
+          this.stack.push(page);
+          opener = page.key;
+        }),
+    );
   }
 
   private makePage(

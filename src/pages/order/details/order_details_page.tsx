@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { resumeAt } from '../../../shared/order_progress';
+import { useEffect } from 'react';
 import { FontStylesConstants } from '../../../constant/style/font_styles_constants';
 import { AppbarComponent } from '../../../util/component/app_bar_component';
 import { ButtonComponent } from '../../../util/component/button_component';
@@ -44,12 +43,6 @@ export function OrderDetailsPage({ args }: { args: TotalPalletItem[] }) {
   const total = getTotalPalletCount(args);
   const unreadable = unreadableTypes(args);
   const unreadableKey = unreadable.join('|');
-
-  // A resumed order goes on to the options hub at once, as after "Weiter".
-  const [resumed] = useState(() => resumeAt('orderDetails'));
-  useEffect(() => {
-    if (resumed !== null) void NavigationUtil.push(context, 'options');
-  }, [context, resumed]);
 
   useEffect(() => {
     if (unreadableKey === '') return;
