@@ -210,7 +210,7 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
         unit={unit}
         description={getDesc(unit, unit.isRotated === '1')}
         color={planned.isNew ? placingColor : placedColor}
-        width={_getProductItemWidth(compact ? 3 : planned.perRow)}
+        width={_getProductItemWidth(compact ? 2 : planned.perRow)}
         height={_mediaQuerySize.height * (compact ? 0.06 : 0.2)}
         borderRadius={_getBorderRadius(rounded)}
         opacity={opacity}

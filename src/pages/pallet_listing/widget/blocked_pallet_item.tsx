@@ -26,7 +26,8 @@ export function BlockedPalletItem({
       style={{ width, height }}
     >
       {children}
-      <CloseIcon size={height} className="blocked-pallet-cross" />
+      {/* Over a unit the cross keeps to a corner, so the unit's texts stay readable. */}
+      <CloseIcon size={withUnit ? Math.round(height * 0.4) : height} className="blocked-pallet-cross" />
     </div>
   );
 }
