@@ -1,7 +1,7 @@
 import type bwipPackage from 'bwip-js/node';
 import { lazyPackage } from '../lazy_package';
-import type { LayerMap, LayerMapSlot } from '../../../src/pages/pallet_listing/pallet_layer_map';
 import type { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
+import { labelLayout, labelNotes, type LabelBox, type LabelLayout } from './label_layout';
 import type { PalletLabel } from './pallet_label';
 import { ssccText } from './sscc';
 
@@ -43,7 +43,8 @@ const MAP_WIDTH = 920;
 const ROW_HEIGHT = 150;
 const ROW_GAP = 8;
 const BASE_HEIGHT = 24;
-const BACK_LINE = 50;
+/** One line of text above the layers. */
+const NOTE_LINE = 50;
 
 /** The width of a text in bold sans-serif at `size`, estimated per glyph (capitals and digits are wider). */
 function textWidth(text: string, size: number): number {
@@ -135,53 +136,51 @@ function boxPath(x: number, y: number, width: number, height: number, part: 'low
   );
 }
 
-function slotSvg(slot: LayerMapSlot, x: number, y: number, layer: string): string {
-  const width = slot.share * MAP_WIDTH;
-  const inner = width - 8;
-  const left = x + 4;
-  if (slot.kind === 'blocked') {
+function boxSvg(box: LabelBox, y: number, layer: string): string {
+  const inner = box.width * MAP_WIDTH - 8;
+  const left = box.x * MAP_WIDTH + 4;
+  if (box.kind === 'blocked') {
     const right = left + inner;
     const bottom = y + ROW_HEIGHT;
     const cross =
       `<rect x="${left}" y="${y}" width="${inner}" height="${ROW_HEIGHT}" rx="8" fill="#d0d0d0" stroke="#000" stroke-width="3"/>` +
       `<path d="M${left + 20} ${y + 20}L${right - 20} ${bottom - 20}M${right - 20} ${y + 20}L${left + 20} ${bottom - 20}" stroke="#fff" stroke-width="10"/>`;
-    if (slot.unit === null) return `<g class="label-slot-blocked" data-layer="${layer}">${cross}</g>`;
+    if (box.unit === null) return `<g class="label-slot-blocked" data-layer="${layer}">${cross}</g>`;
     return (
-      `<g class="label-slot label-slot-blocked" data-layer="${layer}" data-lager="${escapeHtml(slot.unit.lagerNum)}">` +
+      `<g class="label-slot label-slot-blocked" data-layer="${layer}" data-lager="${escapeHtml(box.unit.lagerNum)}">` +
       cross +
-      unitTexts(slot.unit, left, y, inner) +
+      unitTexts(box.unit, left, y, inner) +
       `</g>`
     );
   }
-  if (slot.hidden) return '';
-  const unit = slot.unit;
+  const unit = box.unit;
+  if (unit === null) return '';
   // A unit spanning layers is drawn in each of its rows; the join between its parts is left open.
   return (
     `<g class="label-slot" data-layer="${layer}" data-lager="${escapeHtml(unit.lagerNum)}">` +
-    `<path d="${boxPath(left, y, inner, ROW_HEIGHT, slot.part)}" fill="#fff" stroke="#000" stroke-width="4"/>` +
+    `<path d="${boxPath(left, y, inner, ROW_HEIGHT, box.part)}" fill="#fff" stroke="#000" stroke-width="4"/>` +
     unitTexts(unit, left, y, inner) +
     `</g>`
   );
 }
 
-/** The layer map as SVG: the top layer at the top, the pallet's base at the bottom. */
-export function layerMapSvg(map: LayerMap): string {
-  const rows = map.rows.length;
-  const backLine = map.backCount > 0 ? BACK_LINE : 0;
-  const height = backLine + rows * (ROW_HEIGHT + ROW_GAP) + BASE_HEIGHT;
-  const parts: string[] = [];
-  if (backLine > 0) {
-    parts.push(
-      `<text class="label-back" x="4" y="36" font-size="32" font-weight="700" font-family="Roboto, Arial, sans-serif">Etage 4 (Back): ${map.backCount}</text>`,
-    );
-  }
-  map.rows.forEach((row, index) => {
-    const y = backLine + (rows - 1 - index) * (ROW_HEIGHT + ROW_GAP);
-    let x = 0;
-    for (const slot of row.slots) {
-      parts.push(slotSvg(slot, x, y, row.layer));
-      x += slot.share * MAP_WIDTH;
-    }
+/** The layers as SVG: the top layer at the top, the pallet's base at the bottom. */
+export function layersSvg(layout: LabelLayout): string {
+  const rows = layout.rows.length;
+  const notes = labelNotes(layout);
+  const top = notes.length * NOTE_LINE;
+  const height = top + rows * (ROW_HEIGHT + ROW_GAP) + BASE_HEIGHT;
+  const parts: string[] = notes.map(
+    (note, i) =>
+      `<text class="label-note" x="4" y="${36 + i * NOTE_LINE}" font-size="32" font-weight="700" font-family="Roboto, Arial, sans-serif"${textWidth(note, 32) > MAP_WIDTH - 8 ? ` textLength="${MAP_WIDTH - 8}" lengthAdjust="spacingAndGlyphs"` : ''}>${escapeHtml(note)}</text>`,
+  );
+  layout.rows.forEach((row, index) => {
+    const y = top + (rows - 1 - index) * (ROW_HEIGHT + ROW_GAP);
+    if (row.overfull)
+      parts.push(
+        `<rect class="label-overfull" data-layer="${row.layer}" x="1" y="${y - 3}" width="${MAP_WIDTH - 2}" height="${ROW_HEIGHT + 6}" fill="none" stroke="#000" stroke-width="3" stroke-dasharray="14 8"/>`,
+      );
+    for (const box of row.boxes) parts.push(boxSvg(box, y, row.layer));
   });
   parts.push(
     `<rect x="4" y="${height - BASE_HEIGHT}" width="${MAP_WIDTH - 8}" height="${BASE_HEIGHT}" rx="4" fill="#000"/>`,
@@ -213,7 +212,7 @@ export function labelHtml(label: PalletLabel): string {
 <div class="label-type"><span>Typ</span> <strong>${escapeHtml(label.palletType)}</strong></div>
 <div class="label-units"><span>Einheiten</span> <strong>${escapeHtml(label.unitCount)}</strong></div>
 </section>
-<figure class="label-layers">${layerMapSvg(label.layerMap)}</figure>
+<figure class="label-layers">${layersSvg(labelLayout(label.plan))}</figure>
 <section class="label-sscc">
 <div class="label-barcode">${ssccBarcodeSvg(label.sscc)}</div>
 <div class="label-hri">${escapeHtml(ssccText(label.sscc))}</div>

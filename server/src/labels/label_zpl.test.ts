@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { palletLayerMap } from '../../../src/pages/pallet_listing/pallet_layer_map';
+import { slotPlan } from '../../../src/services/planning/slot_plan';
 import { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
 import { labelZpl, zplFieldData } from './label_zpl';
 import type { PalletLabel } from './pallet_label';
@@ -27,7 +27,7 @@ function label(units: PalletesDetail[]): PalletLabel {
     palletType: '60 x 120',
     unitCount: units.length,
     date: '2026-12-20',
-    layerMap: palletLayerMap(units, 12),
+    plan: slotPlan({ palletType: '60 x 120', placed: units }),
   };
 }
 
@@ -56,7 +56,7 @@ describe('ZPL of a label', () => {
     }
     expect(zpl.match(/\^XA/g)).toHaveLength(1);
     expect(zpl.match(/\^XZ/g)).toHaveLength(1);
-    // The back position is counted, not drawn.
+    // The back position is a line of warehouse numbers beside the layers, not a layer.
     for (const u of units.filter((u) => u.layerTypeActual !== 'L4'))
       expect(zpl).toContain(`^FD${u.lagerNum}^FS`);
   });

@@ -1,5 +1,5 @@
-import type { LayerMapSlot } from '../../../src/pages/pallet_listing/pallet_layer_map';
 import type { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
+import { labelLayout, labelNotes, type LabelBox } from './label_layout';
 import type { PalletLabel } from './pallet_label';
 import { ssccText } from './sscc';
 
@@ -39,7 +39,7 @@ function box(x: number, y: number, width: number, height: number, thickness: num
   return `^FO${Math.round(x)},${Math.round(y)}^GB${Math.round(width)},${Math.round(height)},${thickness},B,${rounding}^FS`;
 }
 
-function slotZpl(slot: LayerMapSlot, x: number, y: number, width: number, rowHeight: number): string {
+function boxZpl(slot: LabelBox, x: number, y: number, width: number, rowHeight: number): string {
   const left = x + 3;
   const inner = width - 6;
   if (slot.kind === 'blocked') {
@@ -50,7 +50,7 @@ function slotZpl(slot: LayerMapSlot, x: number, y: number, width: number, rowHei
       (slot.unit === null ? '' : unitTexts(slot.unit, left, y, inner, rowHeight))
     );
   }
-  if (slot.hidden) return '';
+  if (slot.unit === null) return '';
   return (
     box(left, y, inner, rowHeight, 3, slot.part === null ? 1 : 0) +
     unitTexts(slot.unit, left, y, inner, rowHeight)
@@ -90,25 +90,24 @@ export function labelZpl(label: PalletLabel): string {
   out.push(text(MARGIN + 460, 222, 22, 'EINHEITEN', 200), text(MARGIN + 460, 248, 50, label.unitCount, 200));
   out.push(box(MARGIN, 310, inner, 0, 4));
 
-  // The layer map between y 330 and 840, the top layer first, standing on the pallet's base.
-  const map = label.layerMap;
+  // The layers between y 330 and 840, the top layer first, standing on the pallet's base; above them
+  // the lines of units beside the layers and of overfull layers.
+  const layout = labelLayout(label.plan);
   const top = 330;
   const bottom = 840;
   const baseHeight = 14;
-  const backLine = map.backCount > 0 ? 44 : 0;
-  if (backLine > 0) out.push(text(MARGIN, top + 4, 28, `Etage 4 (Back): ${map.backCount}`, inner));
-  const rows = Math.max(1, map.rows.length);
+  const notes = labelNotes(layout);
+  notes.forEach((note, i) => out.push(text(MARGIN, top + 4 + i * 36, 28, note, inner)));
+  const noteLines = notes.length * 36 + (notes.length > 0 ? 8 : 0);
+  const rows = Math.max(1, layout.rows.length);
   const rowGap = 6;
-  const rowHeight = Math.min(160, Math.floor((bottom - top - backLine - baseHeight - rows * rowGap) / rows));
+  const rowHeight = Math.min(160, Math.floor((bottom - top - noteLines - baseHeight - rows * rowGap) / rows));
   const baseY = bottom - baseHeight;
-  map.rows.forEach((row, index) => {
+  layout.rows.forEach((row, index) => {
     const y = baseY - (index + 1) * (rowHeight + rowGap);
-    let x = MARGIN;
-    for (const slot of row.slots) {
-      const width = slot.share * inner;
-      out.push(slotZpl(slot, x, y, width, rowHeight));
-      x += width;
-    }
+    if (row.overfull) out.push(box(MARGIN - 2, y - 3, inner + 4, rowHeight + 6, 2));
+    for (const slot of row.boxes)
+      out.push(boxZpl(slot, MARGIN + slot.x * inner, y, slot.width * inner, rowHeight));
   });
   out.push(box(MARGIN, baseY, inner, baseHeight, baseHeight));
   out.push(box(MARGIN, 856, inner, 0, 4));

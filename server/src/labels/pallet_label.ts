@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { palletLayerMap, type LayerMap } from '../../../src/pages/pallet_listing/pallet_layer_map';
+import { slotPlan, type SlotPlan } from '../../../src/services/planning/slot_plan';
 import { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
 import type { Database } from '../db/schema';
 import { placementJson, selectByRemaining, unitsOfOrders, type OrderUnit } from '../orders';
@@ -16,7 +16,8 @@ export interface PalletLabel {
   unitCount: number;
   /** The day the pallet got its SSCC, "YYYY-MM-DD" (a reprint shows the same day). */
   date: string;
-  layerMap: LayerMap;
+  /** What stands in each slot of the pallet: the label draws it as the pallet view does. */
+  plan: SlotPlan;
 }
 
 /** The pallet as the user asks for it: the orders worked together and the pallet number among them. */
@@ -97,6 +98,6 @@ export async function palletLabel(
     palletType: records[0]?.palletType ?? '',
     unitCount: records.length,
     date: dayOf(label.createdAt),
-    layerMap: palletLayerMap(records, ref.palletNum),
+    plan: slotPlan({ palletType: records[0]?.palletType ?? null, placed: records }),
   };
 }

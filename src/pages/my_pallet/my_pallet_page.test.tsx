@@ -136,15 +136,17 @@ describe('cards', () => {
       units: [{ direction: 'S' }, { direction: 'M' }, { direction: 'E' }],
       dots: 'ggg',
     },
+    // The start slot of a layer whose start unit was removed is free; the other two are taken.
     {
       name: 'layer 1, units at "M" and "E" only',
       units: [{ direction: 'M' }, { direction: 'E' }],
-      dots: 'rrr',
+      dots: 'rgg',
     },
+    // A unit across the layer fills it, on the top layer as on the others.
     {
       name: 'layer 3, one unit at "W"',
       units: [{ direction: 'W', layer_type: 'L3', layer_type_actual: 'L3' }],
-      dots: 'r',
+      dots: 'g',
       layer: 3,
     },
     {
@@ -181,7 +183,7 @@ describe('cards', () => {
     {
       name: 'layer "3", one unit at "W"',
       units: [{ direction: 'W', layer_type: '3', layer_type_actual: 'L3' }],
-      dots: 'r',
+      dots: 'g',
       layer: 3,
     },
     {
@@ -194,6 +196,38 @@ describe('cards', () => {
     const [card] = app.top().getAllByTestId('pallet-card');
     expect(dots(card!, layer)).toBe(expected);
     expect(dots(card!, layer === 1 ? 2 : 1)).toBe('rr');
+  });
+});
+
+describe('dots from the slot plan', () => {
+  it('mark every unit of an overfull layer, and a slot a stove keeps free in grey', async () => {
+    const app = await openMyPallets(
+      answer([
+        unit(1, { direction: 'S', layer_type_actual: 'L1,L2', height: 200 }),
+        unit(1, { direction: 'E', layer_type_actual: 'L1,L2', height: 200 }),
+        unit(1, { direction: 'S', layer_type_actual: 'L2' }),
+        unit(1, { direction: 'E', layer_type_actual: 'L3', pg: 'Freistehender Herd' }),
+      ]),
+    );
+    const [card] = app.top().getAllByTestId('pallet-card');
+    expect(dots(card!, 1)).toBe('gg');
+    expect(dots(card!, 2)).toBe('ggg');
+    expect(card!.querySelector('[data-layer="2"]')?.getAttribute('data-overfull')).toBe('true');
+    expect(within(card!).getByRole('img', { name: 'Etage 2: 3 von 3 belegt, überfüllt' })).toBeTruthy();
+    // The stove on the top layer stands in the slot it keeps free: taken, not free.
+    expect(dots(card!, 3)).toBe('rg');
+    cleanup();
+
+    const below = await openMyPallets(
+      answer([
+        unit(1, { direction: 'S', layer_type_actual: 'L2', pg: 'Freistehender Herd' }),
+        unit(1, { direction: 'E', layer_type_actual: 'L3' }),
+      ]),
+    );
+    const top = below.top().getByTestId('pallet-card').querySelector('[data-layer="3"]')!;
+    expect(
+      [...top.querySelectorAll('[data-testid="layer-dot"]')].map((dot) => dot.getAttribute('data-state')),
+    ).toEqual(['blocked', 'occupied']);
   });
 });
 

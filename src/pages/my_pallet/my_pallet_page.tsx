@@ -1,10 +1,8 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
-import { layerNumberOf, listLayer } from '../../constant/data/layer_data';
 import { PalletTypeData } from '../../constant/data/pallet_type_data';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
-import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { PalletCountReduceAlgoService } from '../../services/pallet_count_reduce_algo_service';
@@ -20,7 +18,6 @@ import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import { UserPallet } from '../../wrapper/pallet/user/user_pallet';
-import { HerdPreferences } from '../../wrapper/pallet/herd_preferences';
 import { PalletListingArgs } from '../pallet_listing/args/pallet_listing_args';
 import { MyPalletCubit } from './cubit/my_pallet_cubit';
 import {
@@ -32,6 +29,12 @@ import {
   MyUserPalletApiSuccess,
 } from './cubit/my_pallet_state';
 import { usePendingPlacements } from '../../repositories/offline/use_pending_placements';
+import {
+  palletHerdPreferences,
+  slotPlan,
+  type PlanLayer,
+  type PlanSlot,
+} from '../../services/planning/slot_plan';
 import './my_pallet_page.css';
 
 export const occupiedColor = 'rgba(64, 151, 56, 0.867)';
@@ -40,88 +43,8 @@ export const resetItem = 'Zurücksetzen';
 /** The button that asks the server again after a failed fetch. */
 export const retryText = 'Erneut versuchen';
 
-const stoveGroups: readonly string[] = ['Freistehender Herd', 'Freistehender Gas Herd'];
-
-/** Whether a planned layer text names the top layer: "3" from the server, "L3" in the app. */
-function isTopLayer(layerType: string): boolean {
-  return layerNumberOf(layerType) === 3;
-}
-
-const smallPalletTypes: readonly string[] = ['80 x 100', '80 x 80'];
-
-/**
- * The top layer of an "80 x 100" or "80 x 80" pallet has room for one unit: a unit there fills it,
- * whatever slot letter its placement recorded ("W" for a unit of the pallet's own type, "S" for one
- * planned for a longer pallet).
- */
-export function fillsSmallPalletTop(layerUnits: readonly PalletesDetail[]): boolean {
-  const only = layerUnits.length === 1 ? layerUnits[0] : undefined;
-  return only !== undefined && isTopLayer(only.layerType) && smallPalletTypes.includes(only.palletType);
-}
-
-/** The slots a layer line shows. */
-export function _getSpecificLayerCount(layerUnits: readonly PalletesDetail[]): number {
-  const first = layerUnits[0];
-  if (first === undefined) return 2;
-  if (layerUnits.some((unit) => unit.productPosition === 'M')) return 3;
-  if (first.productPosition === 'W' || first.productPosition === 'R') return 1;
-  if (!isTopLayer(first.layerType)) return 2;
-  if (smallPalletTypes.includes(first.palletType)) return 1;
-  return 2;
-}
-
-/** The position letter a unit has in slot `index` of a layer of `slots` slots. */
-export function _getProductLayerDirection(
-  index: number,
-  slots: number,
-  layerType: string,
-): LayerDirectionEnum {
-  if (slots === 1 && !isTopLayer(layerType)) return LayerDirectionEnum.directionW;
-  if (slots === 3) return index < 2 ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
-  return index === 0 ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
-}
-
-/** Green when a unit fills the slot, red when it is free. */
-export function _getColor(
-  layerUnits: readonly PalletesDetail[],
-  index: number,
-  letter: LayerDirectionEnum,
-): string {
-  if (layerUnits.length > 1) {
-    const filled =
-      index < layerUnits.length && layerUnits.some((unit) => unit.productPosition === letter.value);
-    return filled ? occupiedColor : freeColor;
-  }
-  const unit = layerUnits[0];
-  const filled =
-    unit !== undefined && (unit.productPosition === letter.value || unit.productPosition === 'R');
-  return filled ? occupiedColor : freeColor;
-}
-
-export function palletDetailsListType(layerUnits: readonly PalletesDetail[]): string {
-  return layerUnits[0]?.layerType ?? '';
-}
-
-export function isHerdAddedInPallet(units: readonly PalletesDetail[]): PalletesDetail[] {
-  return units.filter((unit) => stoveGroups.includes(unit.pg));
-}
-
-/** The stove facts handed to the pallet view: stoves are added exactly when there is at least one. */
-export function makeHerdObjCubit(direction: LayerDirectionEnum, count: number): HerdPreferences {
-  return new HerdPreferences({ isHerdAdded: count >= 1, direction, herdLength: count });
-}
-
-/** The stove facts of a pallet's units, or null without a stove. */
-export function herdPreferencesOf(units: readonly PalletesDetail[]): HerdPreferences | null {
-  const stoves = isHerdAddedInPallet(units);
-  if (stoves.length === 1) {
-    const direction =
-      stoves[0]?.direction === 'S' ? LayerDirectionEnum.directionS : LayerDirectionEnum.directionE;
-    return makeHerdObjCubit(direction, 1);
-  }
-  if (stoves.length >= 2) return makeHerdObjCubit(LayerDirectionEnum.directionS, stoves.length);
-  return null;
-}
+/** A crossed slot of the top layer, which a stove keeps free: neither taken nor free. */
+export const blockedColor = '#9E9E9E';
 
 interface Card {
   /** The card's place in the list, from 0. */
@@ -186,7 +109,7 @@ export function MyPalletPage() {
       new PalletListingArgs({
         selectedPallet: pallet,
         suggestedProducts: null,
-        herdPreferences: herdPreferencesOf(units),
+        herdPreferences: palletHerdPreferences(units),
         palletListingEnum: PalletListingEnum.edit,
       }),
     );
@@ -225,51 +148,51 @@ export function MyPalletPage() {
     return first ? services.palletCountReduceAlgo.getSortedProductType(first.layerType, first.pg) : '';
   };
 
-  const listItemWidget = (rowIndex: number, layerUnits: PalletesDetail[]): ReactNode => {
-    const slots = _getSpecificLayerCount(layerUnits);
-    const layerType = palletDetailsListType(layerUnits);
-    const dots: ReactNode[] = [];
-    let occupied = 0;
-    const fullSmallTop = slots === 1 && fillsSmallPalletTop(layerUnits);
-    for (let j = 0; j < slots; j += 1) {
-      const color = fullSmallTop
-        ? occupiedColor
-        : _getColor(layerUnits, j, _getProductLayerDirection(j, slots, layerType));
-      if (color === occupiedColor) occupied += 1;
-      dots.push(
-        <Fragment key={j}>
-          {j > 0 && <span className="my-pallet-separator" aria-hidden="true" />}
-          <span
-            className="my-pallet-dot"
-            data-testid="layer-dot"
-            data-state={color === occupiedColor ? 'occupied' : 'free'}
-            style={{ backgroundColor: color }}
-          />
-        </Fragment>,
-      );
-    }
+  /** The dot of a slot: green where a unit stands, red where it is free, grey where a stove keeps it. */
+  const dotState = (slot: PlanSlot): 'occupied' | 'free' | 'blocked' => {
+    if (slot.kind === 'unit' || (slot.kind === 'blocked' && slot.unit !== null)) return 'occupied';
+    return slot.kind === 'blocked' ? 'blocked' : 'free';
+  };
+  const dotColors = { occupied: occupiedColor, free: freeColor, blocked: blockedColor } as const;
+
+  const listItemWidget = (layer: PlanLayer): ReactNode => {
+    const states = layer.slots.map(dotState);
+    const occupied = states.filter((state) => state === 'occupied').length;
+    const number = layer.index + 1;
     return (
-      <div className="my-pallet-layer" key={rowIndex} data-layer={rowIndex + 1}>
-        <TextComponent
-          text={`Etage ${rowIndex + 1}`}
-          style={FontStylesConstants.muliCustom({ fontSize: 18 })}
-        />
+      <div
+        className={layer.overfull ? 'my-pallet-layer my-pallet-layer-overfull' : 'my-pallet-layer'}
+        key={layer.index}
+        data-layer={number}
+        data-overfull={layer.overfull ? 'true' : undefined}
+      >
+        <TextComponent text={`Etage ${number}`} style={FontStylesConstants.muliCustom({ fontSize: 18 })} />
         <div
           className="my-pallet-dots"
           role="img"
-          aria-label={`Etage ${rowIndex + 1}: ${occupied} von ${slots} belegt`}
+          aria-label={`Etage ${number}: ${occupied} von ${states.length} belegt${layer.overfull ? ', überfüllt' : ''}`}
         >
-          {dots}
+          {states.map((state, j) => (
+            <Fragment key={j}>
+              {j > 0 && <span className="my-pallet-separator" aria-hidden="true" />}
+              <span
+                className="my-pallet-dot"
+                data-testid="layer-dot"
+                data-state={state}
+                style={{ backgroundColor: dotColors[state] }}
+              />
+            </Fragment>
+          ))}
         </div>
+        {layer.overfull && <span className="my-pallet-overfull">überfüllt</span>}
       </div>
     );
   };
 
   const _palletItemWidget = (card: Card, isFilterPalletType: boolean): ReactNode => {
     const first = card.units[0];
-    const layers = [2, 1, 0].map((i) =>
-      listItemWidget(i, services.palletManaging.getSpecificLayerFromPallet(card.units, listLayer[i] ?? '')),
-    );
+    const plan = slotPlan({ palletType: first?.palletType ?? null, placed: card.units });
+    const layers = [...plan.layers].reverse().map(listItemWidget);
     const waiting = card.units.filter((unit) => pendingPlacements.isPending(unit.lagerNum));
     return (
       <button

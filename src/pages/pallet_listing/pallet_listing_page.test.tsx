@@ -19,6 +19,8 @@ import { PalletListingArgs } from './args/pallet_listing_args';
 import { placedColor, placingColor } from './pallet_listing_page';
 import { longPressMs } from './widget/pallet_listing_item';
 import { failureTexts } from '../../services/networks/failure_texts';
+import { palletHerdPreferences, slotPlan } from '../../services/planning/slot_plan';
+import { palletCases, planDrawing } from '../../services/planning/testing/pallet_cases';
 
 const { backend, logLines, signals } = setUpPlacementTests({
   update_product_details: { body: { success: true } },
@@ -222,7 +224,7 @@ describe('drawing', () => {
     expect(block!.style.height).toBe(`${640 * 0.2}px`);
   });
 
-  it('draws two units of a layer, the first at "E", swapped when reviewing and as stored while placing', () => {
+  it('draws two units of a layer, the first at "E", each where it stands: swapped, when reviewing and while placing', () => {
     const units = () => [
       placed({ lagerNum: 'first', productPosition: 'E' }),
       placed({ lagerNum: 'second', productPosition: 'S' }),
@@ -230,11 +232,12 @@ describe('drawing', () => {
     const review = openView({ selectedPallet: pallet(units()), palletListingEnum: PalletListingEnum.edit });
     expect(slotKinds(row(review, 0))).toEqual(['second', 'first']);
     cleanup();
+    // The unit being placed above stands over the unit at the start slot, and the worker sees it so.
     const placing = openView({
       selectedPallet: pallet(units()),
       suggestedProducts: [toPlace({ layerType: 'L2', layerTypeActual: 'L2' })],
     });
-    expect(slotKinds(row(placing, 0))).toEqual(['first', 'second']);
+    expect(slotKinds(row(placing, 0))).toEqual(['second', 'first']);
     expect(slotKinds(row(placing, 1))).toEqual(['123456789']);
   });
 
@@ -276,6 +279,95 @@ describe('drawing', () => {
     ).toBeTruthy();
     expect(app.topPage().querySelectorAll('.pallet-row')).toHaveLength(3);
     expect(slotKinds(row(app, 2))).toEqual(['L3']);
+  });
+});
+
+/** The rows as the view draws them, bottom first, in the notation of `planDrawing`. */
+function drawnRows(app: PlacementApp): string[][] {
+  const rows = [...app.topPage().querySelectorAll<HTMLElement>('.pallet-row')].sort(
+    (a, b) => Number(a.dataset.row) - Number(b.dataset.row),
+  );
+  return rows.map((element) =>
+    [...element.children].flatMap((child) => {
+      const testId = child.getAttribute('data-testid');
+      if (testId === 'blocked-slot') {
+        const inside = child.querySelector('[data-lager]')?.getAttribute('data-lager');
+        return [inside ? `blocked:${inside}` : 'blocked'];
+      }
+      if (child.classList.contains('pallet-slot-space')) return ['()'];
+      if (testId !== 'pallet-item') return [];
+      const lager = child.getAttribute('data-lager') ?? '?';
+      return [(child as HTMLElement).style.opacity === '0' ? `(${lager})` : lager];
+    }),
+  );
+}
+
+describe('the slot plan', () => {
+  it.each(palletCases)('is what the view draws of a reviewed pallet: %s', (_case, make) => {
+    const units = make();
+    const app = openView({
+      selectedPallet: new UserPallet({ palletDetailsList: units, palletNumber: 1, palletType: '60 x 120' }),
+      herdPreferences: palletHerdPreferences(units),
+      palletListingEnum: PalletListingEnum.edit,
+    });
+    expect(drawnRows(app)).toEqual(planDrawing(slotPlan({ palletType: '60 x 120', placed: units })));
+  });
+
+  it('hides no unit: a third unit on layer 2 beside two tall units is drawn, the layer marked overfull', () => {
+    const low = placed({ layerTypeActual: 'L2', productPosition: 'S' });
+    const tall = { height: 200, layerType: 'L1,L2', layerTypeActual: 'L1,L2' };
+    const units = [placed({ ...tall, productPosition: 'S' }), placed({ ...tall, productPosition: 'E' }), low];
+    const app = openView({ selectedPallet: pallet(units), palletListingEnum: PalletListingEnum.edit });
+    expect(slotKinds(row(app, 1))).toEqual([units[0]!.lagerNum, units[1]!.lagerNum, low.lagerNum, null]);
+    expect(row(app, 1).dataset.overfull).toBe('true');
+    expect(within(row(app, 1)).getByText('Etage 2 überfüllt')).toBeTruthy();
+    expect(row(app, 0).dataset.overfull).toBeUndefined();
+  });
+
+  it('draws a stove standing on the top layer in its crossed slot, where it can be removed', async () => {
+    const units = [
+      placed({ layerTypeActual: 'L3', productPosition: 'S' }),
+      placed({
+        lagerNum: 'stove',
+        pg: 'Freistehender Herd',
+        layerTypeActual: 'L3',
+        productPosition: 'E',
+        direction: 'E',
+      }),
+    ];
+    const app = openView({
+      selectedPallet: pallet(units),
+      herdPreferences: palletHerdPreferences(units),
+      palletListingEnum: PalletListingEnum.edit,
+    });
+    expect(drawnRows(app)[2]).toEqual([units[0]!.lagerNum, 'blocked:stove']);
+    fireEvent.keyDown(app.topPage().querySelector<HTMLElement>('[data-lager="stove"]')!, { key: 'Delete' });
+    await userEvent.click(within(document.body).getByRole('button', { name: 'Ja' }));
+    await waitFor(() => expect(backend.bodiesOf('remove_placed_product')).toHaveLength(1));
+    expect(backend.bodiesOf('remove_placed_product')[0]).toMatchObject({ lager: 'stove' });
+  });
+
+  it('draws the units of the back position and those without a layer, and places a new one there', async () => {
+    const back = placed({ lagerNum: 'back', layerTypeActual: 'L4' });
+    const lost = placed({ lagerNum: 'lost', layerTypeActual: 'L7' });
+    const app = openView({
+      selectedPallet: pallet([placed({ lagerNum: 'low' }), back, lost]),
+      suggestedProducts: [toPlace({ layerType: 'L4', layerTypeActual: 'L4' })],
+    });
+    const backLine = app.topPage().querySelector<HTMLElement>('[data-line="back"]')!;
+    expect(
+      within(backLine).getByText('Etage4 Count  : 2', {
+        normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
+      }),
+    ).toBeTruthy();
+    const yellow = hexToRgb(placingColor);
+    expect(blocks(backLine).map((b) => [b.dataset.lager, b.style.backgroundColor === yellow])).toEqual([
+      ['back', false],
+      ['123456789', true],
+    ]);
+    const lostLine = app.topPage().querySelector<HTMLElement>('[data-line="unplaced"]')!;
+    expect(blocks(lostLine).map((b) => b.dataset.lager)).toEqual(['lost']);
+    expect(app.topPage().querySelectorAll('.pallet-row')).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,7 @@
 import { Fragment, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
-import { listLayer, listLayerExtended } from '../../constant/data/layer_data';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
-import { LayerEnum } from '../../constant/enum/layer_enum';
 import { ProductRoundedEnum } from '../../constant/enum/product_rounded_enum';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { NetworkRepository } from '../../repositories/network_repository';
@@ -44,8 +42,8 @@ import {
 import { AlertDialogComponent } from './widget/alert_dialog_component';
 import { BlockedPalletItem } from './widget/blocked_pallet_item';
 import { PalletListingItemWidget } from './widget/pallet_listing_item';
-import { blockedSlotsPerRow } from './pallet_layer_map';
 import { usePendingPlacements } from '../../repositories/offline/use_pending_placements';
+import { slotPlan, type PlanLayer, type PlanSlot, type PlannedUnit } from '../../services/planning/slot_plan';
 import './pallet_listing_page.css';
 
 /** A unit that is already placed. */
@@ -58,9 +56,6 @@ export const addedMessage = 'Erfolgreich zur Palette hinzugefügt';
 export const queuedMessage =
   'Ohne Netz gespeichert: Die Platzierung ist noch nicht beim Server und wird gesendet, sobald er erreichbar ist.';
 export const failedMessage = 'Versagen';
-
-/** The rows a pallet has: three layers and the line of the back position. */
-const drawableRows = 4;
 
 /** The unit drawn when there is nothing to place: nothing of it shows. */
 function blankUnit(): PalletesDetail {
@@ -85,14 +80,6 @@ export function getDesc(unit: PalletesDetail, turned: boolean): string {
   const height = turned ? unit.width : unit.height;
   const width = turned ? unit.height : unit.width;
   return `H ${height} W ${width} Gw ${unit.weight} `;
-}
-
-/** The slot letter of the unit being placed: whole layer, start, middle or end. */
-export function _getLayerDirection(index: number, unitsPerLayer: number): string {
-  if (index === 0 && unitsPerLayer === 1) return 'W';
-  if (index === 0 && (unitsPerLayer === 2 || unitsPerLayer === 3)) return 'S';
-  if (index === 1 && unitsPerLayer === 3) return 'M';
-  return 'E';
 }
 
 interface ScreenSize {
@@ -162,11 +149,6 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
   const { selectedPallet, suggestedProducts, herdPreferences, palletListingEnum } = args;
   const placedUnits = selectedPallet?.palletDetailsList ?? null;
   const suggestedUnit = suggestedProducts?.[0] ?? blankUnit();
-  const herdLength = herdPreferences?.herdLength ?? 0;
-  const suggestedLayer =
-    suggestedProducts !== null && suggestedProducts.length > 0
-      ? (suggestedProducts[0]?.layerTypeActual ?? null)
-      : null;
   const pms = services.palletManaging;
 
   const _getPalletNum = (): number => selectedPallet?.palletNumber ?? 1;
@@ -190,31 +172,6 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
     return 8;
   };
 
-  const getSpecificUserPalletProduct = (
-    units: PalletesDetail[] | null,
-    name: string,
-    k: number,
-    rowIndex: number,
-    suggestions: PalletesDetail[] | null,
-  ): PalletesDetail => {
-    if (units === null) return suggestedUnit;
-    const layerUnits = pms.getSpecificLayerFromPallet(units, name);
-    const first = layerUnits[0];
-    if (layerUnits.length === 1 && first?.productPosition === 'E' && suggestions === null) return first;
-    if (k >= layerUnits.length) return suggestedUnit;
-    // Two units of a layer, the first stored at the end slot: when reviewing they are drawn swapped,
-    // so that each stands where it was put.
-    if (
-      layerUnits.length === 2 &&
-      first?.productPosition === 'E' &&
-      suggestions === null &&
-      (rowIndex === 0 || rowIndex === 1)
-    ) {
-      return layerUnits[1 - k] ?? suggestedUnit;
-    }
-    return layerUnits[k] ?? suggestedUnit;
-  };
-
   const openRemovalQuestion = (unit: PalletesDetail) => {
     void AlertDialogComponent.showDialogComponent(
       context,
@@ -232,161 +189,106 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
     );
   };
 
-  const _productItemWidget = (unit: PalletesDetail, k: number, rowIndex: number, opacity = 1): ReactNode => {
-    const across = unit.isRotated === '1' ? unit.height : unit.width;
-    const unitsPerLayer = Number(
-      services.layerFinding.widthConstraints(across, { palletType: unit.palletType }).value,
-    );
-    const shape = pms.getPalletSizeEnum(rowIndex, unit.layerTypeActual);
+  // What stands where comes from the pallet's slot plan alone; this page only draws it.
+  const plan = slotPlan({
+    palletType: getPalletType(placedUnits, suggestedUnit),
+    placed: placedUnits ?? [],
+    placing: suggestedProducts,
+  });
+  if (plan.newUnit?.letter) layerDirection.current = plan.newUnit.letter;
+
+  const _productItemWidget = (planned: PlannedUnit, opacity = 1, compact = false): ReactNode => {
+    const { unit } = planned;
     const rounded =
-      shape === LayerEnum.layerOne
+      planned.part === 'lower'
         ? ProductRoundedEnum.roundedBottom
-        : shape === LayerEnum.layerTwo
+        : planned.part === 'top'
           ? ProductRoundedEnum.roundedTop
           : null;
-    if (unit.palletType === '') return null;
-    const placing = unit.palletNum === null;
-    if (placing) layerDirection.current = _getLayerDirection(k, unitsPerLayer);
     return (
       <PalletListingItemWidget
         unit={unit}
         description={getDesc(unit, unit.isRotated === '1')}
-        color={placing ? placingColor : placedColor}
-        width={_getProductItemWidth(unitsPerLayer)}
-        height={_mediaQuerySize.height * 0.2}
+        color={planned.isNew ? placingColor : placedColor}
+        width={_getProductItemWidth(compact ? 2 : planned.perRow)}
+        height={_mediaQuerySize.height * (compact ? 0.06 : 0.2)}
         borderRadius={_getBorderRadius(rounded)}
         opacity={opacity}
-        pending={!placing && pendingPlacements.isPending(unit.lagerNum)}
+        compact={compact}
+        pending={!planned.isNew && pendingPlacements.isPending(unit.lagerNum)}
         onLongPress={() => openRemovalQuestion(unit)}
       />
     );
   };
 
-  const _productBlockedItemWidget = (unit: PalletesDetail): ReactNode => (
-    <BlockedPalletItem
-      width={_getProductItemWidth(blockedSlotsPerRow(unit))}
-      height={_mediaQuerySize.height * 0.2}
-    />
-  );
-
-  const layerRow = (rowIndex: number): ReactNode => {
-    const layerName = listLayer[rowIndex] ?? '';
-    LoggerUtil.logs(`layerIndex ${rowIndex}`);
-    let single = pms.getPalletLayerProductCount(herdLength, layerName, placedUnits, suggestedLayer);
-    if (rowIndex === 2 && single === 1 && herdPreferences?.isHerdAdded === true) single = 2;
-    let multi: PalletesDetail[] = [];
-    let multiCount = 0;
-    if (rowIndex > 0 && placedUnits !== null && placedUnits.length > 0) {
-      if (suggestedProducts === null || suggestedProducts.length === 0) {
-        multi = pms.getMultLayerPalletProductsSpecLayer(placedUnits, listLayerExtended[rowIndex - 1] ?? '');
-      } else if (single === 2) {
-        multi = pms.getMultLayerPalletProductsSpecLayer(placedUnits, listLayer[rowIndex - 1] ?? '');
-      } else {
-        multi = pms.getMultLayerPalletProductsSpecLayer(suggestedProducts, listLayer[rowIndex - 1] ?? '');
-      }
-      multiCount = multi.length;
-      if (single === 1 && multi.length === 1 && multi[0]?.productPosition === 'E') multiCount = 2;
+  const slotWidget = (slot: PlanSlot): ReactNode => {
+    const height = _mediaQuerySize.height * 0.2;
+    if (slot.kind === 'unit') return _productItemWidget(slot);
+    if (slot.kind === 'blocked') {
+      return (
+        <BlockedPalletItem width={_getProductItemWidth(slot.perRow)} height={height}>
+          {slot.unit !== null ? _productItemWidget(slot.unit) : null}
+        </BlockedPalletItem>
+      );
     }
-    LoggerUtil.logs(`singleLayerProductCount ${single} multiLayerProductCount ${multiCount}`);
-    const slotCount = multiCount > 1 ? multiCount : single;
-    const slots: ReactNode[] = [];
-    for (let j = 0; j < slotCount; j += 1) {
-      LoggerUtil.logs(`index ${j}`);
-      slots.push(<Fragment key={j}>{slot(rowIndex, j, single, multi, multiCount)}</Fragment>);
-    }
+    if (!slot.keepsSpace) return null;
+    // A free slot left of a unit: the unit's size unseen, so that the unit stands where it is.
+    if (slot.standIn !== null) return _productItemWidget(slot.standIn, 0);
     return (
       <div
-        className="pallet-row"
-        key={`row${rowIndex}`}
-        data-row={rowIndex}
+        className="pallet-slot-space"
+        style={{ width: _getProductItemWidth(slot.perRow), height }}
+        aria-hidden="true"
+      />
+    );
+  };
+
+  const layerRow = (layer: PlanLayer): ReactNode => {
+    LoggerUtil.logs(`layerIndex ${layer.index}`);
+    return (
+      <div
+        className={layer.overfull ? 'pallet-row pallet-row-overfull' : 'pallet-row'}
+        key={`row${layer.index}`}
+        data-row={layer.index}
+        data-overfull={layer.overfull ? 'true' : undefined}
         style={{ height: _mediaQuerySize.height * 0.2 }}
       >
-        {slots}
+        {layer.slots.map((slot, j) => {
+          LoggerUtil.logs(`index ${j}`);
+          return <Fragment key={j}>{slotWidget(slot)}</Fragment>;
+        })}
+        {layer.overfull && (
+          <span className="pallet-row-overfull-mark" role="status">
+            {`Etage ${layer.index + 1} überfüllt`}
+          </span>
+        )}
       </div>
     );
   };
 
-  const slot = (
-    rowIndex: number,
-    j: number,
-    single: number,
-    multi: PalletesDetail[],
-    multiCount: number,
-  ): ReactNode => {
-    const p0 = getSpecificUserPalletProduct(
-      placedUnits,
-      listLayer[rowIndex] ?? '',
-      j,
-      rowIndex,
-      suggestedProducts,
-    );
-    if (rowIndex === 0) return _productItemWidget(p0, j, rowIndex);
-    if (rowIndex === 1) {
-      const m = multi[0];
-      if (multiCount <= 0 || m === undefined) return _productItemWidget(p0, j, rowIndex);
-      const spanning = () =>
-        getSpecificUserPalletProduct(placedUnits, m.layerTypeActual ?? '', 0, 1, suggestedProducts);
-      const secondOnL2 = () => getSpecificUserPalletProduct(placedUnits, 'L2', 1, 1, suggestedProducts);
-      const hasSuggestions = suggestedProducts !== null && suggestedProducts.length > 0;
-      if (m.productPosition === 'E') {
-        if (j === 0 && single === 1) return _productItemWidget(spanning(), 0, rowIndex, 0);
-        if (j === 0 && single === 2 && suggestedProducts !== null)
-          return _productItemWidget(secondOnL2(), 0, rowIndex);
-        if (j === 1) return _productItemWidget(spanning(), 0, rowIndex);
-        return _productItemWidget(p0, j, rowIndex);
-      }
-      if (m.productPosition !== null || !hasSuggestions) return _productItemWidget(p0, j, rowIndex);
-      if (j === 0 && single === 1) return _productItemWidget(spanning(), 0, rowIndex, 0);
-      if (j === 0 && single === 2) return _productItemWidget(secondOnL2(), 0, rowIndex);
-      if (j === 1) return _productItemWidget(spanning(), 1, rowIndex);
-      return _productItemWidget(p0, j, rowIndex);
-    }
-    const stoveAdded = herdPreferences?.isHerdAdded === true;
-    const direction = herdPreferences?.direction?.value ?? null;
-    if (
-      herdLength < 2 &&
-      single === 2 &&
-      j === 0 &&
-      stoveAdded &&
-      (direction === null || direction === 'S')
-    ) {
-      return _productBlockedItemWidget(p0);
-    }
-    if (herdLength === 2) return _productBlockedItemWidget(p0);
-    if (j === 1 && stoveAdded && direction === 'E') return _productBlockedItemWidget(p0);
-    return _productItemWidget(p0, j, rowIndex);
-  };
-
-  const backPositionLine = (): ReactNode => {
-    const count = pms.getPalletLayerProductCount(herdLength, 'L4', placedUnits, suggestedLayer);
-    return (
-      <div className="pallet-back-line" key="row3">
-        <TextComponent
-          text={`Etage4 Count  : ${count}`}
-          textAlign="left"
-          style={{ ...FontStylesConstants.muliCustom({ fontSize: 15, fontWeight: 700 }), whiteSpace: 'pre' }}
-        />
-      </div>
-    );
-  };
+  /** A line of units that stand in no slot: the back position, or units without a layer. */
+  const unitLine = (key: string, text: string, units: readonly PlannedUnit[]): ReactNode => (
+    <div className="pallet-back-line" key={key} data-line={key}>
+      <TextComponent
+        text={text}
+        textAlign="left"
+        style={{ ...FontStylesConstants.muliCustom({ fontSize: 15, fontWeight: 700 }), whiteSpace: 'pre' }}
+      />
+      {units.length > 0 && (
+        <div className="pallet-line-units">
+          {units.map((unit, i) => (
+            <Fragment key={i}>{_productItemWidget(unit, 1, true)}</Fragment>
+          ))}
+        </div>
+      )}
+    </div>
+  );
 
   const rows = (): ReactNode[] => {
-    const palletLength = pms.getUserPalletLength(
-      herdLength,
-      placedUnits,
-      suggestedLayer,
-      suggestedProducts ?? [],
-      selectedPallet,
-    );
-    LoggerUtil.logs(`palletLength ${palletLength}`);
-    const drawn: ReactNode[] = [];
-    // A pallet has three layers and the back position; rows beyond that have no layer to show (they
-    // come only from layer texts outside the catalogue) and are left out rather than guessed at.
-    for (let i = 0; i < Math.min(palletLength, drawableRows); i += 1) {
-      drawn.push(i === 3 ? backPositionLine() : layerRow(i));
-    }
-    if (palletLength > drawableRows)
-      LoggerUtil.logs(`palletLength ${palletLength}: rows above the back position are not drawn`);
+    LoggerUtil.logs(`palletLength ${Math.max(plan.layerNames.length, plan.shownLayers)}`);
+    const drawn: ReactNode[] = plan.layers.slice(0, plan.shownLayers).map(layerRow);
+    if (plan.back.length > 0) drawn.push(unitLine('back', `Etage4 Count  : ${plan.back.length}`, plan.back));
+    if (plan.unplaced.length > 0) drawn.push(unitLine('unplaced', 'Ohne Etage:', plan.unplaced));
     return drawn;
   };
 

@@ -22,8 +22,7 @@ import {
   type PalletState,
 } from './pallet_state';
 import * as slots from './remaining_slots';
-
-const stoveGroups: readonly string[] = ['Freistehender Herd', 'Freistehender Gas Herd'];
+import { isStove } from '../../../services/planning/slot_plan';
 
 /**
  * The pallet view's holder: keeps the free-slot book of the pallet, answers the stove questions and
@@ -187,7 +186,7 @@ export class PalletCubit extends Cubit<PalletState> {
 
   /** The free-standing stoves among `units`, in list order. */
   isHerdAddedInPallet(units: readonly PalletesDetail[]): PalletesDetail[] {
-    return units.filter((unit) => stoveGroups.includes(unit.pg));
+    return units.filter(isStove);
   }
 
   /** True when exactly one of `units` is a free-standing stove. */

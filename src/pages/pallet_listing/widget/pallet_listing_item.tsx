@@ -22,6 +22,8 @@ export interface PalletListingItemWidgetProps {
   opacity: number;
   /** The unit's placement waits on the device: it is not yet stored by the server. */
   pending?: boolean;
+  /** A small block that names the unit only: for units beside the layers (the back position). */
+  compact?: boolean;
   /** Opens the removal question for the unit drawn here. */
   onLongPress: () => void;
 }
@@ -40,6 +42,7 @@ export function PalletListingItemWidget({
   borderRadius,
   opacity,
   pending = false,
+  compact = false,
   onLongPress,
 }: PalletListingItemWidgetProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -89,7 +92,9 @@ export function PalletListingItemWidget({
   return (
     <div
       ref={block}
-      className={pending ? 'pallet-item pallet-item-pending' : 'pallet-item'}
+      className={['pallet-item', pending && 'pallet-item-pending', compact && 'pallet-item-compact']
+        .filter(Boolean)
+        .join(' ')}
       role="button"
       tabIndex={0}
       aria-label={`${unit.pg} ${unit.lagerNum}${pending ? ', nicht gesendet' : ''}`}
@@ -111,28 +116,40 @@ export function PalletListingItemWidget({
       }}
       onKeyDown={onKeyDown}
     >
-      <div className="pallet-item-content">
-        <FitText
-          text={unit.pg}
-          maxLines={2}
-          hyphenate
-          style={FontStylesConstants.muliHeadingTwo({ color: textColor })}
-          className="pallet-item-pg"
-        />
-        <TextComponent text={description} style={textStyle} className="pallet-item-desc" />
-        <TextComponent
-          text={unit.lagerNum}
-          maxLines={2}
-          overflow="ellipsis"
-          style={textStyle}
-          className="pallet-item-lager"
-        />
-        <TextComponent
-          text={`${unit.layerTypeActual ?? ''} ${unit.direction ?? ''}`}
-          style={textStyle}
-          className="pallet-item-layer"
-        />
-      </div>
+      {compact ? (
+        <div className="pallet-item-content">
+          <TextComponent
+            text={`${unit.lagerNum} ${unit.layerTypeActual ?? ''}`.trim()}
+            maxLines={1}
+            overflow="ellipsis"
+            style={textStyle}
+            className="pallet-item-lager"
+          />
+        </div>
+      ) : (
+        <div className="pallet-item-content">
+          <FitText
+            text={unit.pg}
+            maxLines={2}
+            hyphenate
+            style={FontStylesConstants.muliHeadingTwo({ color: textColor })}
+            className="pallet-item-pg"
+          />
+          <TextComponent text={description} style={textStyle} className="pallet-item-desc" />
+          <TextComponent
+            text={unit.lagerNum}
+            maxLines={2}
+            overflow="ellipsis"
+            style={textStyle}
+            className="pallet-item-lager"
+          />
+          <TextComponent
+            text={`${unit.layerTypeActual ?? ''} ${unit.direction ?? ''}`}
+            style={textStyle}
+            className="pallet-item-layer"
+          />
+        </div>
+      )}
       {pending && <span className="pallet-item-pending-mark">nicht gesendet</span>}
     </div>
   );
