@@ -1,8 +1,8 @@
 import { listLayer, listLayerExtended } from '../../constant/data/layer_data';
 import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
 import { LayerEnum } from '../../constant/enum/layer_enum';
-import { PalletLayerFindingService } from '../../services/pallet_layer_finding_service';
-import { PalletManagingService } from '../../services/pallet_managing_service';
+import { PalletLayerFindingService } from '../../services/planning/pallet_layer_finding_service';
+import { PalletManagingService } from '../../services/planning/pallet_managing_service';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import { UserPallet, UserPalletWrapper } from '../../wrapper/pallet/user/user_pallet';
 import { HerdPreferences } from '../../wrapper/pallet/herd_preferences';

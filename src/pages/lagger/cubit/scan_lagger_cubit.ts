@@ -1,8 +1,8 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import { serviceLocatorInstance } from '../../../app/service_locator';
 import { NetworkRepository, failureMessageOf } from '../../../repositories/network_repository';
-import { PalletLayerFindingService } from '../../../services/pallet_layer_finding_service';
-import { PalletManagingService } from '../../../services/pallet_managing_service';
+import { PalletLayerFindingService } from '../../../services/planning/pallet_layer_finding_service';
+import { PalletManagingService } from '../../../services/planning/pallet_managing_service';
 import { listLayerForGesch, listLayerForHerd } from '../../../constant/data/layer_data';
 import { PalletTypeData } from '../../../constant/data/pallet_type_data';
 import { productGroupFridges, productGroupHerd } from '../../../constant/data/product_group_name';
@@ -33,7 +33,7 @@ import {
   plannedPalletCount,
   selectionSize,
   type PalletSelection,
-} from './recommendation_support';
+} from '../../../services/planning/recommendation_support';
 
 export const productFoundMessage = 'Product Found';
 export const noPlaceFoundMessage = 'Not place found for this product';
