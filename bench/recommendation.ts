@@ -1,22 +1,25 @@
 /**
  * Times the placement recommendation and the pallet count plan over synthetic orders of 100, 1,000 and
- * 10,000 units, a third of them placed on pallets of all four types. Prints the time per call for each
- * size and the growth from size to size (10 times the units: a factor up to 10 is linear or better).
+ * 10,000 units, a third of them placed on pallets of all four types. The recommendation is the one call
+ * the scan screen's state holder makes per unit: from the order's placement records and the unit's
+ * order line to what the pallet view is opened with. Prints the time per call for each size and the
+ * growth from size to size (10 times the units: a factor up to 10 is linear or better).
  *
  * Run: `npx tsx bench/recommendation.ts` or `npm run bench -- recommendation`.
  */
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { serviceLocatorInstance } from '../src/app/service_locator';
-import { setupDependencies } from '../src/app/setup_dependencies';
 import { DishwasherPrefsLayerThreeEnum } from '../src/constant/enum/dishwasher_prefs_layer_three_enum';
-import { ScanLaggerCubit } from '../src/pages/lagger/cubit/scan_lagger_cubit';
 import { PalletCountReduceAlgoService } from '../src/services/planning/pallet_count_reduce_algo_service';
+import { PalletLayerFindingService } from '../src/services/planning/pallet_layer_finding_service';
 import { PalletManagingService } from '../src/services/planning/pallet_managing_service';
+import { PlacementRecommender } from '../src/services/planning/placement_recommender';
+import { recommendPlacement } from '../src/services/planning/recommendation';
 import type { JsonMap } from '../src/util/json_reader';
 import { LoggerUtil } from '../src/util/logger_util';
 import { PalletesDetail } from '../src/wrapper/pallet/palletes_detail';
 import { TotalPalletItem } from '../src/wrapper/pallet/total_pallet/total_pallet_item';
+import { UserPalletWrapper } from '../src/wrapper/pallet/user/user_pallet';
 import { ScanOrderPalletesDetail } from '../src/wrapper/scan_order_res_wrapper';
 
 const SIZES = [100, 1_000, 10_000] as const;
@@ -54,9 +57,12 @@ function random(seed: number): () => number {
 interface Order {
   size: number;
   orderLines: ScanOrderPalletesDetail[];
-  /** Placed records in the order the server returns them (by time of placement, types interleaved). */
-  placed: PalletesDetail[];
-  remaining: PalletesDetail[];
+  /**
+   * The placement records as the server returns them: the placed ones by time of placement (types
+   * interleaved), then the ones not yet placed.
+   */
+  records: PalletesDetail[];
+  placed: number;
   palletCounts: TotalPalletItem[];
   pallets: number;
 }
@@ -165,42 +171,50 @@ function buildOrder(size: number): Order {
         palletCountText: String((begun.get(palletType) ?? 0) + (palletType === '60 x 120' ? 1 : 0)),
       }),
   );
-  return { size, orderLines, placed, remaining, palletCounts, pallets: palletNum };
+  return {
+    size,
+    orderLines,
+    records: [...placed, ...remaining],
+    placed: placed.length,
+    palletCounts,
+    pallets: palletNum,
+  };
 }
 
 /** The products scanned in turn: every branch of the recommendation that touches many pallets. */
-const SCENARIOS: readonly { name: string; make: () => PalletesDetail[] }[] = [
+const SCENARIOS: readonly { name: string; line: ScanOrderPalletesDetail }[] = [
   {
     name: 'washer, 80 x 120, L1, no pallet left in the plan',
-    make: () => units('WASCHVOLLAUTOMAT FRONTLADER', '80 x 120', 'L1'),
+    line: scanned('WASCHVOLLAUTOMAT FRONTLADER', '80 x 120', 'L1'),
   },
-  { name: 'other goods, 60 x 120, L3, small types first', make: () => units('Diverse', '60 x 120', 'L3') },
-  { name: 'stove, 80 x 120, L2', make: () => units('Freistehender Herd', '80 x 120', 'L2') },
-  { name: 'dishwasher, 60 x 120, L1', make: () => units('Freistehender Geschirrspüler', '60 x 120', 'L1') },
-  { name: 'fridge, 80 x 120, L2', make: () => units('Kühl/Gefrierkombination', '80 x 120', 'L2') },
+  { name: 'other goods, 60 x 120, L3, small types first', line: scanned('Diverse', '60 x 120', 'L3') },
+  { name: 'stove, 80 x 120, L2', line: scanned('Freistehender Herd', '80 x 120', 'L2') },
+  { name: 'dishwasher, 60 x 120, L1', line: scanned('Freistehender Geschirrspüler', '60 x 120', 'L1') },
+  { name: 'fridge, 80 x 120, L2', line: scanned('Kühl/Gefrierkombination', '80 x 120', 'L2') },
   {
+    // 150 high: two units spanning L1,L2.
     name: 'tall unit spanning L1,L2, 60 x 120',
-    make: () => units('Kühl/Gefrierkombination', '60 x 120', 'L1,L2', 2, 150),
+    line: scanned('Kühl/Gefrierkombination', '60 x 120', 'L1', 150),
   },
 ];
 
-function units(pg: string, palletType: string, layer: string, count = 1, height = 85): PalletesDetail[] {
-  return Array.from(
-    { length: count },
-    () =>
-      new PalletesDetail({
-        artNum: 'ART-SCAN',
-        lagerNum: '299999999',
-        height,
-        width: 60,
-        weight: 60,
-        layerType: layer,
-        layerTypeActual: layer,
-        palletType,
-        pg,
-        isPlaced: 0,
-      }),
-  );
+/** The order line of the unit scanned. */
+function scanned(
+  productGroup: string,
+  palletType: string,
+  layer: string,
+  height = 85,
+): ScanOrderPalletesDetail {
+  return new ScanOrderPalletesDetail({
+    lager: '299999999',
+    article: 'ART-SCAN',
+    layer,
+    height,
+    width: 60,
+    weight: 60,
+    palletType,
+    productGroup,
+  });
 }
 
 /** Mean time per call in microseconds; `prepare` builds each call's arguments outside the timing. */
@@ -232,16 +246,28 @@ interface Measurement {
   countPlanUs: number;
 }
 
-function measure(order: Order, cubit: ScanLaggerCubit, planner: PalletCountReduceAlgoService): Measurement {
+function measure(order: Order, recommender: PlacementRecommender): Measurement {
+  // The scan screen fills the next pallet, as the options hub opens it.
+  const palletNumber = order.pallets + 1;
   const perScenario = SCENARIOS.map((scenario) => ({
     name: scenario.name,
     us: timePerCall(
-      // Each call gets the placed list as the server sent it, since searches sort it in place.
-      () => ({ placed: order.placed.slice(), units: scenario.make() }),
-      ({ placed, units: suggestion }) =>
-        cubit.checkProductFirstInPriorityPallet(placed, order.remaining, suggestion, order.palletCounts),
+      () => scenario.line,
+      (orderLine) =>
+        recommendPlacement(
+          {
+            records: order.records,
+            orderLine,
+            choices: { layer: null, rotate: false },
+            palletType: orderLine.palletType,
+            palletNumber,
+            palletCounts: order.palletCounts,
+          },
+          recommender,
+        ),
     ),
   }));
+  const planner = recommender.services.palletCountReduceAlgo;
   const truck = DishwasherPrefsLayerThreeEnum.lkwOne;
   const countPlanUs = timePerCall(
     () => order.orderLines,
@@ -258,7 +284,7 @@ function summarise(order: Order, rounds: Measurement[]): SizeResult {
   }));
   return {
     size: order.size,
-    placed: order.placed.length,
+    placed: order.placed,
     pallets: order.pallets,
     recommendationUs: perScenario.reduce((sum, s) => sum + s.us, 0) / perScenario.length,
     slowestScenario: perScenario.reduce((a, b) => (b.us > a.us ? b : a)),
@@ -269,22 +295,24 @@ function summarise(order: Order, rounds: Measurement[]): SizeResult {
 const fmt = (us: number) => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} µs`);
 
 export async function main(): Promise<SizeResult[]> {
-  if (!serviceLocatorInstance.isRegistered(PalletManagingService)) setupDependencies();
   // The recommendation writes diagnostic lines; the benchmark measures the work, not the console.
   const previousSink = LoggerUtil.setSink(() => {});
-  const cubit = new ScanLaggerCubit();
-  const planner = serviceLocatorInstance.get(PalletCountReduceAlgoService);
+  // One recommender for every call, as the scan screen's state holder keeps one.
+  const recommender = new PlacementRecommender({
+    palletManaging: new PalletManagingService(new UserPalletWrapper()),
+    layerFinding: new PalletLayerFindingService(),
+    palletCountReduceAlgo: new PalletCountReduceAlgoService(),
+  });
   const orders = SIZES.map(buildOrder);
   const rounds = orders.map((): Measurement[] => []);
   let results: SizeResult[];
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      orders.forEach((order, i) => rounds[i]?.push(measure(order, cubit, planner)));
+      orders.forEach((order, i) => rounds[i]?.push(measure(order, recommender)));
     }
     results = orders.map((order, i) => summarise(order, rounds[i] ?? []));
   } finally {
     LoggerUtil.setSink(previousSink);
-    cubit.close();
   }
 
   console.log('units   placed  pallets  recommendation/call  (slowest kind)  count plan/call');
