@@ -1,9 +1,10 @@
 /**
  * Times the placement recommendation and the pallet count plan over synthetic orders of 100, 1,000 and
- * 10,000 units, a third of them placed on pallets of all four types. The recommendation is the one call
- * the scan screen's state holder makes per unit: from the order's placement records and the unit's
- * order line to what the pallet view is opened with. Prints the time per call for each size and the
- * growth from size to size (10 times the units: a factor up to 10 is linear or better).
+ * 10,000 units, a third of them placed on pallets of all four types. The recommendation is timed twice:
+ * on its own (the search over the placed pallets), and as the one call the scan screen's state holder
+ * makes per unit, from the order's placement records and the unit's order line to what the pallet view
+ * is opened with. Prints the time per call for each size and the growth from size to size (10 times
+ * the units: a factor up to 10 is linear or better).
  *
  * Run: `npx tsx bench/recommendation.ts` or `npm run bench -- recommendation`.
  */
@@ -14,7 +15,7 @@ import { PalletCountReduceAlgoService } from '../src/services/planning/pallet_co
 import { PalletLayerFindingService } from '../src/services/planning/pallet_layer_finding_service';
 import { PalletManagingService } from '../src/services/planning/pallet_managing_service';
 import { PlacementRecommender } from '../src/services/planning/placement_recommender';
-import { recommendPlacement } from '../src/services/planning/recommendation';
+import { getSuggestedPalletList, recommendPlacement } from '../src/services/planning/recommendation';
 import type { JsonMap } from '../src/util/json_reader';
 import { LoggerUtil } from '../src/util/logger_util';
 import { PalletesDetail } from '../src/wrapper/pallet/palletes_detail';
@@ -62,7 +63,8 @@ interface Order {
    * interleaved), then the ones not yet placed.
    */
   records: PalletesDetail[];
-  placed: number;
+  placed: PalletesDetail[];
+  remaining: PalletesDetail[];
   palletCounts: TotalPalletItem[];
   pallets: number;
 }
@@ -175,7 +177,8 @@ function buildOrder(size: number): Order {
     size,
     orderLines,
     records: [...placed, ...remaining],
-    placed: placed.length,
+    placed,
+    remaining,
     palletCounts,
     pallets: palletNum,
   };
@@ -232,26 +235,42 @@ function timePerCall<A>(prepare: (i: number) => A, call: (args: A) => unknown): 
   return (elapsed * 1000) / calls;
 }
 
+/** Per product kind, the time per call; and the mean over the kinds. */
+interface Timing {
+  us: number;
+  slowest: { name: string; us: number };
+}
+
 interface SizeResult {
   size: number;
   placed: number;
   pallets: number;
-  recommendationUs: number;
-  slowestScenario: { name: string; us: number };
+  recommendation: Timing;
+  oneCall: Timing;
   countPlanUs: number;
 }
 
 interface Measurement {
-  perScenario: { name: string; us: number }[];
+  /** Per product kind, in the order of `SCENARIOS`. */
+  recommendationUs: number[];
+  oneCallUs: number[];
   countPlanUs: number;
 }
 
 function measure(order: Order, recommender: PlacementRecommender): Measurement {
+  const { services } = recommender;
   // The scan screen fills the next pallet, as the options hub opens it.
   const palletNumber = order.pallets + 1;
-  const perScenario = SCENARIOS.map((scenario) => ({
-    name: scenario.name,
-    us: timePerCall(
+  const recommendationUs = SCENARIOS.map((scenario) =>
+    timePerCall(
+      // Each call gets the placed list as the server sent it, since searches sort it in place.
+      () => ({ placed: order.placed.slice(), units: getSuggestedPalletList(scenario.line, services) }),
+      ({ placed, units }) =>
+        recommender.checkProductFirstInPriorityPallet(placed, order.remaining, units, order.palletCounts),
+    ),
+  );
+  const oneCallUs = SCENARIOS.map((scenario) =>
+    timePerCall(
       () => scenario.line,
       (orderLine) =>
         recommendPlacement(
@@ -266,28 +285,35 @@ function measure(order: Order, recommender: PlacementRecommender): Measurement {
           recommender,
         ),
     ),
-  }));
-  const planner = recommender.services.palletCountReduceAlgo;
+  );
+  const planner = services.palletCountReduceAlgo;
   const truck = DishwasherPrefsLayerThreeEnum.lkwOne;
   const countPlanUs = timePerCall(
     () => order.orderLines,
     (lines) => planner.getPalletCountList(planner.sortLayerOneTwoProductList(lines, truck)),
   );
-  return { perScenario, countPlanUs };
+  return { recommendationUs, oneCallUs, countPlanUs };
 }
 
-/** The fastest of the rounds, per product kind and for the count plan. */
-function summarise(order: Order, rounds: Measurement[]): SizeResult {
+/** The fastest of the rounds, per product kind. */
+function fastest(rounds: readonly number[][]): Timing {
   const perScenario = SCENARIOS.map((scenario, i) => ({
     name: scenario.name,
-    us: Math.min(...rounds.map((round) => round.perScenario[i]?.us ?? Number.POSITIVE_INFINITY)),
+    us: Math.min(...rounds.map((round) => round[i] ?? Number.POSITIVE_INFINITY)),
   }));
   return {
+    us: perScenario.reduce((sum, s) => sum + s.us, 0) / perScenario.length,
+    slowest: perScenario.reduce((a, b) => (b.us > a.us ? b : a)),
+  };
+}
+
+function summarise(order: Order, rounds: Measurement[]): SizeResult {
+  return {
     size: order.size,
-    placed: order.placed,
+    placed: order.placed.length,
     pallets: order.pallets,
-    recommendationUs: perScenario.reduce((sum, s) => sum + s.us, 0) / perScenario.length,
-    slowestScenario: perScenario.reduce((a, b) => (b.us > a.us ? b : a)),
+    recommendation: fastest(rounds.map((round) => round.recommendationUs)),
+    oneCall: fastest(rounds.map((round) => round.oneCallUs)),
     countPlanUs: Math.min(...rounds.map((round) => round.countPlanUs)),
   };
 }
@@ -315,27 +341,33 @@ export async function main(): Promise<SizeResult[]> {
     LoggerUtil.setSink(previousSink);
   }
 
-  console.log('units   placed  pallets  recommendation/call  (slowest kind)  count plan/call');
+  console.log(
+    'units   placed  pallets  recommendation/call  (slowest kind)  one call per unit  (slowest kind)  count plan/call',
+  );
   for (const r of results) {
     console.log(
       `${String(r.size).padStart(6)}  ${String(r.placed).padStart(6)}  ${String(r.pallets).padStart(7)}  ` +
-        `${fmt(r.recommendationUs).padStart(19)}  ${fmt(r.slowestScenario.us).padStart(14)}  ${fmt(r.countPlanUs).padStart(15)}`,
+        `${fmt(r.recommendation.us).padStart(19)}  ${fmt(r.recommendation.slowest.us).padStart(14)}  ` +
+        `${fmt(r.oneCall.us).padStart(17)}  ${fmt(r.oneCall.slowest.us).padStart(14)}  ${fmt(r.countPlanUs).padStart(15)}`,
     );
   }
   for (let i = 1; i < results.length; i++) {
     const a = results[i - 1] as SizeResult;
     const b = results[i] as SizeResult;
     const unitsFactor = b.size / a.size;
+    const factor = (after: number, before: number) => `x${(after / before).toFixed(2)}`;
     console.log(
-      `growth ${a.size} -> ${b.size} (x${unitsFactor} units): recommendation x${(b.recommendationUs / a.recommendationUs).toFixed(2)}, ` +
-        `slowest kind x${(b.slowestScenario.us / a.slowestScenario.us).toFixed(2)}, count plan x${(b.countPlanUs / a.countPlanUs).toFixed(2)}`,
+      `growth ${a.size} -> ${b.size} (x${unitsFactor} units): recommendation ${factor(b.recommendation.us, a.recommendation.us)}, ` +
+        `slowest kind ${factor(b.recommendation.slowest.us, a.recommendation.slowest.us)}, ` +
+        `one call ${factor(b.oneCall.us, a.oneCall.us)}, count plan ${factor(b.countPlanUs, a.countPlanUs)}`,
     );
   }
   const thousand = results.find((r) => r.size === 1_000);
   if (thousand) {
-    const worst = thousand.slowestScenario;
+    // What the worker waits for is the one call, so the target holds for it.
+    const worst = thousand.oneCall.slowest;
     console.log(
-      `target: recommendation over 1,000 units under 1 ms per call: mean ${fmt(thousand.recommendationUs)}, ` +
+      `target: recommendation over 1,000 units under 1 ms per call: one call mean ${fmt(thousand.oneCall.us)}, ` +
         `slowest kind ${fmt(worst.us)} (${worst.name}) -> ${worst.us < 1000 ? 'met' : 'NOT met'}`,
     );
   }
