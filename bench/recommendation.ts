@@ -1,22 +1,26 @@
 /**
  * Times the placement recommendation and the pallet count plan over synthetic orders of 100, 1,000 and
- * 10,000 units, a third of them placed on pallets of all four types. Prints the time per call for each
- * size and the growth from size to size (10 times the units: a factor up to 10 is linear or better).
+ * 10,000 units, a third of them placed on pallets of all four types. The recommendation is timed twice:
+ * on its own (the search over the placed pallets), and as the one call the scan screen's state holder
+ * makes per unit, from the order's placement records and the unit's order line to what the pallet view
+ * is opened with. Prints the time per call for each size and the growth from size to size (10 times
+ * the units: a factor up to 10 is linear or better).
  *
  * Run: `npx tsx bench/recommendation.ts` or `npm run bench -- recommendation`.
  */
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { serviceLocatorInstance } from '../src/app/service_locator';
-import { setupDependencies } from '../src/app/setup_dependencies';
 import { DishwasherPrefsLayerThreeEnum } from '../src/constant/enum/dishwasher_prefs_layer_three_enum';
-import { ScanLaggerCubit } from '../src/pages/lagger/cubit/scan_lagger_cubit';
-import { PalletCountReduceAlgoService } from '../src/services/pallet_count_reduce_algo_service';
-import { PalletManagingService } from '../src/services/pallet_managing_service';
+import { PalletCountReduceAlgoService } from '../src/services/planning/pallet_count_reduce_algo_service';
+import { PalletLayerFindingService } from '../src/services/planning/pallet_layer_finding_service';
+import { PalletManagingService } from '../src/services/planning/pallet_managing_service';
+import { PlacementRecommender } from '../src/services/planning/placement_recommender';
+import { getSuggestedPalletList, recommendPlacement } from '../src/services/planning/recommendation';
 import type { JsonMap } from '../src/util/json_reader';
 import { LoggerUtil } from '../src/util/logger_util';
 import { PalletesDetail } from '../src/wrapper/pallet/palletes_detail';
 import { TotalPalletItem } from '../src/wrapper/pallet/total_pallet/total_pallet_item';
+import { UserPalletWrapper } from '../src/wrapper/pallet/user/user_pallet';
 import { ScanOrderPalletesDetail } from '../src/wrapper/scan_order_res_wrapper';
 
 const SIZES = [100, 1_000, 10_000] as const;
@@ -54,7 +58,11 @@ function random(seed: number): () => number {
 interface Order {
   size: number;
   orderLines: ScanOrderPalletesDetail[];
-  /** Placed records in the order the server returns them (by time of placement, types interleaved). */
+  /**
+   * The placement records as the server returns them: the placed ones by time of placement (types
+   * interleaved), then the ones not yet placed.
+   */
+  records: PalletesDetail[];
   placed: PalletesDetail[];
   remaining: PalletesDetail[];
   palletCounts: TotalPalletItem[];
@@ -165,42 +173,51 @@ function buildOrder(size: number): Order {
         palletCountText: String((begun.get(palletType) ?? 0) + (palletType === '60 x 120' ? 1 : 0)),
       }),
   );
-  return { size, orderLines, placed, remaining, palletCounts, pallets: palletNum };
+  return {
+    size,
+    orderLines,
+    records: [...placed, ...remaining],
+    placed,
+    remaining,
+    palletCounts,
+    pallets: palletNum,
+  };
 }
 
 /** The products scanned in turn: every branch of the recommendation that touches many pallets. */
-const SCENARIOS: readonly { name: string; make: () => PalletesDetail[] }[] = [
+const SCENARIOS: readonly { name: string; line: ScanOrderPalletesDetail }[] = [
   {
     name: 'washer, 80 x 120, L1, no pallet left in the plan',
-    make: () => units('WASCHVOLLAUTOMAT FRONTLADER', '80 x 120', 'L1'),
+    line: scanned('WASCHVOLLAUTOMAT FRONTLADER', '80 x 120', 'L1'),
   },
-  { name: 'other goods, 60 x 120, L3, small types first', make: () => units('Diverse', '60 x 120', 'L3') },
-  { name: 'stove, 80 x 120, L2', make: () => units('Freistehender Herd', '80 x 120', 'L2') },
-  { name: 'dishwasher, 60 x 120, L1', make: () => units('Freistehender Geschirrspüler', '60 x 120', 'L1') },
-  { name: 'fridge, 80 x 120, L2', make: () => units('Kühl/Gefrierkombination', '80 x 120', 'L2') },
+  { name: 'other goods, 60 x 120, L3, small types first', line: scanned('Diverse', '60 x 120', 'L3') },
+  { name: 'stove, 80 x 120, L2', line: scanned('Freistehender Herd', '80 x 120', 'L2') },
+  { name: 'dishwasher, 60 x 120, L1', line: scanned('Freistehender Geschirrspüler', '60 x 120', 'L1') },
+  { name: 'fridge, 80 x 120, L2', line: scanned('Kühl/Gefrierkombination', '80 x 120', 'L2') },
   {
+    // 150 high: two units spanning L1,L2.
     name: 'tall unit spanning L1,L2, 60 x 120',
-    make: () => units('Kühl/Gefrierkombination', '60 x 120', 'L1,L2', 2, 150),
+    line: scanned('Kühl/Gefrierkombination', '60 x 120', 'L1', 150),
   },
 ];
 
-function units(pg: string, palletType: string, layer: string, count = 1, height = 85): PalletesDetail[] {
-  return Array.from(
-    { length: count },
-    () =>
-      new PalletesDetail({
-        artNum: 'ART-SCAN',
-        lagerNum: '299999999',
-        height,
-        width: 60,
-        weight: 60,
-        layerType: layer,
-        layerTypeActual: layer,
-        palletType,
-        pg,
-        isPlaced: 0,
-      }),
-  );
+/** The order line of the unit scanned. */
+function scanned(
+  productGroup: string,
+  palletType: string,
+  layer: string,
+  height = 85,
+): ScanOrderPalletesDetail {
+  return new ScanOrderPalletesDetail({
+    lager: '299999999',
+    article: 'ART-SCAN',
+    layer,
+    height,
+    width: 60,
+    weight: 60,
+    palletType,
+    productGroup,
+  });
 }
 
 /** Mean time per call in microseconds; `prepare` builds each call's arguments outside the timing. */
@@ -218,50 +235,85 @@ function timePerCall<A>(prepare: (i: number) => A, call: (args: A) => unknown): 
   return (elapsed * 1000) / calls;
 }
 
+/** Per product kind, the time per call; and the mean over the kinds. */
+interface Timing {
+  us: number;
+  slowest: { name: string; us: number };
+}
+
 interface SizeResult {
   size: number;
   placed: number;
   pallets: number;
-  recommendationUs: number;
-  slowestScenario: { name: string; us: number };
+  recommendation: Timing;
+  oneCall: Timing;
   countPlanUs: number;
 }
 
 interface Measurement {
-  perScenario: { name: string; us: number }[];
+  /** Per product kind, in the order of `SCENARIOS`. */
+  recommendationUs: number[];
+  oneCallUs: number[];
   countPlanUs: number;
 }
 
-function measure(order: Order, cubit: ScanLaggerCubit, planner: PalletCountReduceAlgoService): Measurement {
-  const perScenario = SCENARIOS.map((scenario) => ({
-    name: scenario.name,
-    us: timePerCall(
+function measure(order: Order, recommender: PlacementRecommender): Measurement {
+  const { services } = recommender;
+  // The scan screen fills the next pallet, as the options hub opens it.
+  const palletNumber = order.pallets + 1;
+  const recommendationUs = SCENARIOS.map((scenario) =>
+    timePerCall(
       // Each call gets the placed list as the server sent it, since searches sort it in place.
-      () => ({ placed: order.placed.slice(), units: scenario.make() }),
-      ({ placed, units: suggestion }) =>
-        cubit.checkProductFirstInPriorityPallet(placed, order.remaining, suggestion, order.palletCounts),
+      () => ({ placed: order.placed.slice(), units: getSuggestedPalletList(scenario.line, services) }),
+      ({ placed, units }) =>
+        recommender.checkProductFirstInPriorityPallet(placed, order.remaining, units, order.palletCounts),
     ),
-  }));
+  );
+  const oneCallUs = SCENARIOS.map((scenario) =>
+    timePerCall(
+      () => scenario.line,
+      (orderLine) =>
+        recommendPlacement(
+          {
+            records: order.records,
+            orderLine,
+            choices: { layer: null, rotate: false },
+            palletType: orderLine.palletType,
+            palletNumber,
+            palletCounts: order.palletCounts,
+          },
+          recommender,
+        ),
+    ),
+  );
+  const planner = services.palletCountReduceAlgo;
   const truck = DishwasherPrefsLayerThreeEnum.lkwOne;
   const countPlanUs = timePerCall(
     () => order.orderLines,
     (lines) => planner.getPalletCountList(planner.sortLayerOneTwoProductList(lines, truck)),
   );
-  return { perScenario, countPlanUs };
+  return { recommendationUs, oneCallUs, countPlanUs };
 }
 
-/** The fastest of the rounds, per product kind and for the count plan. */
-function summarise(order: Order, rounds: Measurement[]): SizeResult {
+/** The fastest of the rounds, per product kind. */
+function fastest(rounds: readonly number[][]): Timing {
   const perScenario = SCENARIOS.map((scenario, i) => ({
     name: scenario.name,
-    us: Math.min(...rounds.map((round) => round.perScenario[i]?.us ?? Number.POSITIVE_INFINITY)),
+    us: Math.min(...rounds.map((round) => round[i] ?? Number.POSITIVE_INFINITY)),
   }));
+  return {
+    us: perScenario.reduce((sum, s) => sum + s.us, 0) / perScenario.length,
+    slowest: perScenario.reduce((a, b) => (b.us > a.us ? b : a)),
+  };
+}
+
+function summarise(order: Order, rounds: Measurement[]): SizeResult {
   return {
     size: order.size,
     placed: order.placed.length,
     pallets: order.pallets,
-    recommendationUs: perScenario.reduce((sum, s) => sum + s.us, 0) / perScenario.length,
-    slowestScenario: perScenario.reduce((a, b) => (b.us > a.us ? b : a)),
+    recommendation: fastest(rounds.map((round) => round.recommendationUs)),
+    oneCall: fastest(rounds.map((round) => round.oneCallUs)),
     countPlanUs: Math.min(...rounds.map((round) => round.countPlanUs)),
   };
 }
@@ -269,45 +321,53 @@ function summarise(order: Order, rounds: Measurement[]): SizeResult {
 const fmt = (us: number) => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} µs`);
 
 export async function main(): Promise<SizeResult[]> {
-  if (!serviceLocatorInstance.isRegistered(PalletManagingService)) setupDependencies();
   // The recommendation writes diagnostic lines; the benchmark measures the work, not the console.
   const previousSink = LoggerUtil.setSink(() => {});
-  const cubit = new ScanLaggerCubit();
-  const planner = serviceLocatorInstance.get(PalletCountReduceAlgoService);
+  // One recommender for every call, as the scan screen's state holder keeps one.
+  const recommender = new PlacementRecommender({
+    palletManaging: new PalletManagingService(new UserPalletWrapper()),
+    layerFinding: new PalletLayerFindingService(),
+    palletCountReduceAlgo: new PalletCountReduceAlgoService(),
+  });
   const orders = SIZES.map(buildOrder);
   const rounds = orders.map((): Measurement[] => []);
   let results: SizeResult[];
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      orders.forEach((order, i) => rounds[i]?.push(measure(order, cubit, planner)));
+      orders.forEach((order, i) => rounds[i]?.push(measure(order, recommender)));
     }
     results = orders.map((order, i) => summarise(order, rounds[i] ?? []));
   } finally {
     LoggerUtil.setSink(previousSink);
-    cubit.close();
   }
 
-  console.log('units   placed  pallets  recommendation/call  (slowest kind)  count plan/call');
+  console.log(
+    'units   placed  pallets  recommendation/call  (slowest kind)  one call per unit  (slowest kind)  count plan/call',
+  );
   for (const r of results) {
     console.log(
       `${String(r.size).padStart(6)}  ${String(r.placed).padStart(6)}  ${String(r.pallets).padStart(7)}  ` +
-        `${fmt(r.recommendationUs).padStart(19)}  ${fmt(r.slowestScenario.us).padStart(14)}  ${fmt(r.countPlanUs).padStart(15)}`,
+        `${fmt(r.recommendation.us).padStart(19)}  ${fmt(r.recommendation.slowest.us).padStart(14)}  ` +
+        `${fmt(r.oneCall.us).padStart(17)}  ${fmt(r.oneCall.slowest.us).padStart(14)}  ${fmt(r.countPlanUs).padStart(15)}`,
     );
   }
   for (let i = 1; i < results.length; i++) {
     const a = results[i - 1] as SizeResult;
     const b = results[i] as SizeResult;
     const unitsFactor = b.size / a.size;
+    const factor = (after: number, before: number) => `x${(after / before).toFixed(2)}`;
     console.log(
-      `growth ${a.size} -> ${b.size} (x${unitsFactor} units): recommendation x${(b.recommendationUs / a.recommendationUs).toFixed(2)}, ` +
-        `slowest kind x${(b.slowestScenario.us / a.slowestScenario.us).toFixed(2)}, count plan x${(b.countPlanUs / a.countPlanUs).toFixed(2)}`,
+      `growth ${a.size} -> ${b.size} (x${unitsFactor} units): recommendation ${factor(b.recommendation.us, a.recommendation.us)}, ` +
+        `slowest kind ${factor(b.recommendation.slowest.us, a.recommendation.slowest.us)}, ` +
+        `one call ${factor(b.oneCall.us, a.oneCall.us)}, count plan ${factor(b.countPlanUs, a.countPlanUs)}`,
     );
   }
   const thousand = results.find((r) => r.size === 1_000);
   if (thousand) {
-    const worst = thousand.slowestScenario;
+    // What the worker waits for is the one call, so the target holds for it.
+    const worst = thousand.oneCall.slowest;
     console.log(
-      `target: recommendation over 1,000 units under 1 ms per call: mean ${fmt(thousand.recommendationUs)}, ` +
+      `target: recommendation over 1,000 units under 1 ms per call: one call mean ${fmt(thousand.oneCall.us)}, ` +
         `slowest kind ${fmt(worst.us)} (${worst.name}) -> ${worst.us < 1000 ? 'met' : 'NOT met'}`,
     );
   }

@@ -1,6 +1,6 @@
 import { PalletTypeData } from '../../src/constant/data/pallet_type_data';
 import { DishwasherPrefsLayerThreeEnum } from '../../src/constant/enum/dishwasher_prefs_layer_three_enum';
-import { PalletCountReduceAlgoService } from '../../src/services/pallet_count_reduce_algo_service';
+import { PalletCountReduceAlgoService } from '../../src/services/planning/pallet_count_reduce_algo_service';
 import { ScanOrderPalletesDetail } from '../../src/wrapper/scan_order_res_wrapper';
 import type { UnitRow } from './db/schema';
 

@@ -2,12 +2,12 @@ import { serviceLocatorInstance } from './service_locator';
 import { SharedPreferencesService } from '../services/shared_preferences_service';
 import { DioClientNetwork } from '../services/networks/dio_client_network';
 import { DioApiServices } from '../services/networks/dio_api_services';
-import { PalletLayerFindingService } from '../services/pallet_layer_finding_service';
-import { PalletManagingService } from '../services/pallet_managing_service';
+import { PalletLayerFindingService } from '../services/planning/pallet_layer_finding_service';
+import { PalletManagingService } from '../services/planning/pallet_managing_service';
 import { NetworkRepository } from '../repositories/network_repository';
 import { OfflineNetworkRepository } from '../repositories/offline/offline_network_repository';
 import { PendingPlacementService } from '../repositories/offline/pending_placements';
-import { PalletCountReduceAlgoService } from '../services/pallet_count_reduce_algo_service';
+import { PalletCountReduceAlgoService } from '../services/planning/pallet_count_reduce_algo_service';
 import { UserPalletWrapper } from '../wrapper/pallet/user/user_pallet';
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DishwasherPrefsLayerThreeEnum } from '../../../src/constant/enum/dishwasher_prefs_layer_three_enum';
-import { PalletCountReduceAlgoService } from '../../../src/services/pallet_count_reduce_algo_service';
+import { PalletCountReduceAlgoService } from '../../../src/services/planning/pallet_count_reduce_algo_service';
 import { CommonResponseWrapper } from '../../../src/wrapper/common_response_wrapper';
 import { TodayOrderScanWrapper } from '../../../src/wrapper/customer/today_order_scan_wrapper';
 import { LoginResponseWrapper } from '../../../src/wrapper/login_response_wrapper';

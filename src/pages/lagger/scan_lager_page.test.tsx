@@ -7,11 +7,8 @@ import { scanFailureMessages } from '../../util/barcode_scan_util';
 import type { PalletListingArgs } from '../pallet_listing/args/pallet_listing_args';
 import { hold, type Reply } from '../order/testing/loopback_backend';
 import { ScanLagerArgs } from './args/scan_lager_args';
-import {
-  allProductsScannedMessage,
-  invalidLagerNumberMessage,
-  placementsUnreadableMessage,
-} from './scan_lager_page';
+import { allProductsScannedMessage, placementsUnreadableMessage } from './cubit/scan_lagger_state';
+import { invalidLagerNumberMessage } from './scan_lager_page';
 import { setUpPlacementTests } from './testing/placement_test_setup';
 import { failureTexts } from '../../services/networks/failure_texts';
 import {

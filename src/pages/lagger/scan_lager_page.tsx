@@ -1,13 +1,12 @@
 import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
-import { listLayer } from '../../constant/data/layer_data';
 import { readableTextColor } from '../../constant/style/contrast';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { FitText } from '../../util/component/fit_text';
-import { PalletCountReduceAlgoService } from '../../services/pallet_count_reduce_algo_service';
-import { PalletLayerFindingService } from '../../services/pallet_layer_finding_service';
-import { PalletManagingService } from '../../services/pallet_managing_service';
+import { PalletLayerFindingService } from '../../services/planning/pallet_layer_finding_service';
+import { PalletManagingService } from '../../services/planning/pallet_managing_service';
+import { getSuggestedPalletList } from '../../services/planning/recommendation';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { ButtonComponent } from '../../util/component/button_component';
@@ -30,13 +29,11 @@ import {
 } from '../../util/barcode_scan_util';
 import { FeedbackUtil } from '../../util/feedback_util';
 import { InputValidation } from '../../util/input_validation';
-import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import { useKeepScreenAwake } from '../../util/wake_lock_util';
-import { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
-import { UserPallet } from '../../wrapper/pallet/user/user_pallet';
+import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import type { ScanOrderPalletesDetail } from '../../wrapper/scan_order_res_wrapper';
-import { PalletListingArgs } from '../pallet_listing/args/pallet_listing_args';
+import type { PalletListingArgs } from '../pallet_listing/args/pallet_listing_args';
 import type { ScanLagerArgs } from './args/scan_lager_args';
 import { ScanLaggerCubit } from './cubit/scan_lagger_cubit';
 import {
@@ -48,6 +45,7 @@ import {
   ScanMyUserPalletApiFailure,
   ScanMyUserPalletApiLoading,
   ScanMyUserPalletApiSuccess,
+  placementsUnreadableMessage,
   type ScanLaggerState,
 } from './cubit/scan_lagger_state';
 import {
@@ -59,55 +57,8 @@ import './scan_lager_page.css';
 /** The amber of the product card and of the heading box. */
 export const productCardColor = '#FFC107';
 export const invalidLagerNumberMessage = 'Lager Nummer ist nicht gültig';
-export const allProductsScannedMessage = 'Das gesamte Produkt wurde gescannt';
-/** The server answered the placements request without a list of placements. */
-export const placementsUnreadableMessage =
-  'Die Platzierungen des Auftrags konnten nicht geladen werden. Bitte erneut versuchen.';
-export const recommendationFailedMessage = 'Etwas ist schief gelaufen';
 
 const lagerFieldName = 'Lager Nummer';
-
-/**
- * The unit records made from one order line: two for a unit 120 to 209 high (it spans the layers
- * "L1,L2"), one otherwise on the line's own layer. The recommendation and the pallet view work on these
- * very records.
- */
-export function getSuggestedPalletList(
-  line: ScanOrderPalletesDetail,
-  layerFindingService: PalletLayerFindingService,
-  palletManagingService: PalletManagingService,
-): PalletesDetail[] {
-  const count = Number(layerFindingService.heightConstraints(line.height).value);
-  const layerText = palletManagingService.getlayerType(count, line.layer);
-  return Array.from(
-    { length: count },
-    () =>
-      new PalletesDetail({
-        ovp: line.ovp,
-        artNum: line.article,
-        height: line.height,
-        width: line.width,
-        weight: line.weight,
-        lagerNum: line.lager,
-        palletType: line.palletType,
-        pg: line.productGroup,
-        layerType: layerText,
-        layerTypeActual: layerText,
-        isPlaced: 0,
-        isRotated: '',
-        sortedProductType: '',
-        nONOVP: null,
-        productPosition: null,
-        orderNumber: null,
-        palletNum: null,
-        remainingProductsList: null,
-        updatedAt: null,
-        sortedPalletNum: null,
-        palletTypePrevious: null,
-        direction: null,
-      }),
-  );
-}
 
 /** The warehouse number a "Palette anzeigen" asks for, or null when the entry has the wrong length. */
 export function lagerNumberOfEntry(text: string, cubit: ScanLaggerCubit): string | null {
@@ -129,20 +80,12 @@ function hideKeyboard(): void {
   if (active instanceof HTMLElement && !active.hasAttribute('data-nav-entry')) active.blur();
 }
 
-function palletText(pallet: UserPallet): string {
-  return JSON.stringify({
-    ...pallet.toJson(),
-    herd_preferences: pallet.herdPreferences,
-    message: pallet.message,
-  });
-}
-
 /**
  * The product scan screen: the worker fills the pallet named by the route argument one unit at a time.
  * A warehouse number typed, scanned by the camera or by a hardware scanner (Enter or Tab) is looked up
- * among the order lines; "Palette anzeigen" checks with the server that the unit is not placed yet,
- * runs the placement recommendation and opens the pallet view. After a confirmed placement the screen
- * empties itself for the next unit.
+ * among the order lines; on "Palette anzeigen" the state holder checks with the server that the unit is
+ * not placed yet and recommends its placement, and the screen opens the pallet view with it. After a
+ * confirmed placement the screen empties itself for the next unit.
  */
 export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
   const context = useNavContext();
@@ -152,7 +95,6 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
   const [services] = useState(() => ({
     layerFinding: serviceLocatorInstance.get(PalletLayerFindingService),
     palletManaging: serviceLocatorInstance.get(PalletManagingService),
-    palletCountReduceAlgo: serviceLocatorInstance.get(PalletCountReduceAlgoService),
   }));
   const _scanLaggerCubit = useCubit(() => new ScanLaggerCubit());
   const state = useCubitBuilder(_scanLaggerCubit);
@@ -193,9 +135,6 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
     }
   });
 
-  const suggestions = (line: ScanOrderPalletesDetail) =>
-    getSuggestedPalletList(line, services.layerFinding, services.palletManaging);
-
   const search = () => {
     if (!_formKey.validate()) return;
     const text = _laggerNumController.text.trim();
@@ -220,7 +159,14 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
       ToastComponent.showToast(context, invalidLagerNumberMessage);
       return;
     }
-    void _scanLaggerCubit.fetchUserPalletApiCubit(lagerNumber, _appCubit.orderNumberList ?? []);
+    const orderLine = _laggerDetails.current;
+    if (orderLine === null) return;
+    void _scanLaggerCubit.fetchUserPalletApiCubit(lagerNumber, _appCubit.orderNumberList ?? [], {
+      orderLine,
+      choices: { layer: _selectedLayer.current, rotate: _isRotate.current },
+      scanLagerArgs: args,
+      palletCounts: _appCubit.totalPalletCountList,
+    });
   };
 
   /** Opens the pallet view and waits for it; a confirmed placement empties the screen. */
@@ -228,119 +174,6 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
     hideKeyboard();
     const result = await NavigationUtil.push<boolean>(context, 'pallet', listingArgs);
     if (result === true) _scanLaggerCubit.emitInitial();
-  };
-
-  /** The worker's layer and rotation choices, applied to the units in place. */
-  const getFreeStylePalletLayerPreferences = (units: PalletesDetail[]): PalletesDetail[] => {
-    const first = units[0];
-    if (first === undefined) return units;
-    if (_isRotate.current && first.isRotated !== '1') _scanLaggerCubit.rotateProduct(units);
-    else if (!_isRotate.current && first.isRotated === '1') _scanLaggerCubit.unRotateProduct(units);
-    const layer = _selectedLayer.current;
-    if (layer !== null) {
-      const spansLayers = first.layerType.includes(',');
-      if (spansLayers && (layer === '1' || layer === '2'))
-        _scanLaggerCubit.setProductLayerType(first.layerType, units);
-      else _scanLaggerCubit.setProductLayerType(`L${layer}`, units);
-    }
-    return units;
-  };
-
-  const redirectToListing = (pallet: UserPallet) => {
-    pallet.palletNumber = args.palletNumber;
-    const units = getFreeStylePalletLayerPreferences(pallet.suggestedProducts);
-    pallet.suggestedProducts = units;
-    void openPalletView(
-      new PalletListingArgs({
-        selectedPallet: pallet,
-        suggestedProducts: units,
-        herdPreferences: pallet.herdPreferences,
-        palletListingEnum: args.palletListingEnum,
-      }),
-    );
-  };
-
-  const onPlacementsReceived = (state: ScanMyUserPalletApiSuccess) => {
-    hideKeyboard();
-    const records = state.myPalletResWrapper.palletData;
-    if (records === null) {
-      // An answer that counts as received but holds no placements cannot be checked against: the
-      // worker stays with everything as it was and may try again.
-      LoadingDialog.hideLoadingDialog(context);
-      ToastComponent.showToast(context, placementsUnreadableMessage);
-      return;
-    }
-    if (_scanLaggerCubit.getRemainingScannedPalletList(records).length === 0) {
-      LoadingDialog.hideLoadingDialog(context);
-      ToastComponent.showToast(context, allProductsScannedMessage);
-      return;
-    }
-    if (_scanLaggerCubit.getAlreadyScannedPalletList(records).length > 0) {
-      // The overlay stays open; the refusal or the recommendation that follows closes it.
-      _scanLaggerCubit.checkLaggerAlreadyScan(state.lagerNumber, records);
-      return;
-    }
-    LoadingDialog.hideLoadingDialog(context);
-    const line = _laggerDetails.current;
-    if (line === null) return;
-    const units = suggestions(line);
-    const first = units[0];
-    if (first === undefined) return;
-    if (line.layer === listLayer[0]) {
-      // The very first unit of the orders, planned for the bottom layer: it starts pallet 1 as it is.
-      first.sortedProductType = services.palletCountReduceAlgo.getSortedProductType(
-        first.layerType,
-        first.pg,
-      );
-      first.sortedPalletNum = 1;
-      LoggerUtil.logs('sortedPalletNum 1');
-      void openPalletView(
-        new PalletListingArgs({
-          selectedPallet: null,
-          suggestedProducts: units,
-          herdPreferences: null,
-          palletListingEnum: args.palletListingEnum,
-        }),
-      );
-      return;
-    }
-    // The first unit of the orders is planned higher up: on an empty pallet it stands on the bottom.
-    services.palletManaging.changeLayerType(listLayer[0] ?? 'L1', first);
-    const pallet = new UserPallet({
-      palletNumber: 1,
-      palletType: args.palletType,
-      palletDetailsList: null,
-      herdPreferences: _scanLaggerCubit.makeHerdObjCubit(null),
-    });
-    pallet.suggestedProducts = [first];
-    redirectToListing(pallet);
-  };
-
-  const onRecommendation = (state: GetRecommendedPallet) => {
-    LoadingDialog.hideLoadingDialog(context);
-    const line = _laggerDetails.current;
-    if (line === null) return;
-    try {
-      const placed = _scanLaggerCubit.getAlreadyScannedPalletList(state.palletData);
-      const remaining = _scanLaggerCubit.getRemainingScannedPalletList(state.palletData);
-      const units = suggestions(line);
-      const pallet = _scanLaggerCubit.checkProductFirstInPriorityPallet(
-        placed,
-        remaining,
-        units,
-        _appCubit.totalPalletCountList,
-      );
-      // The screen always fills its own pallet; of the recommendation it keeps the stove facts, the
-      // pallet type and what it did to the unit records.
-      pallet.palletDetailsList = _scanLaggerCubit.getSpecificPalletByNumber(placed, args.palletNumber);
-      pallet.palletNumber = args.palletNumber;
-      _scanLaggerCubit.changeProductType(pallet.suggestedProducts, units[0]?.layerType ?? '');
-      LoggerUtil.logs(`freePalletNum ${palletText(pallet)}  `);
-      redirectToListing(pallet);
-    } catch (error) {
-      LoggerUtil.logs(`recommendation failed: ${error instanceof Error ? error.message : String(error)}`);
-      ToastComponent.showToast(context, recommendationFailedMessage);
-    }
   };
 
   useCubitListener(_scanLaggerCubit, (next: ScanLaggerState) => {
@@ -373,13 +206,19 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
       FeedbackUtil.negative();
       ToastComponent.showToast(context, next.message ?? placementsUnreadableMessage);
     } else if (next instanceof ScanMyUserPalletApiSuccess) {
-      onPlacementsReceived(next);
+      hideKeyboard();
+      // Without a message the overlay stays open; the refusal or the recommendation that follows closes it.
+      if (next.message !== null) {
+        LoadingDialog.hideLoadingDialog(context);
+        ToastComponent.showToast(context, next.message);
+      }
     } else if (next instanceof ProductAlreadyScanned) {
       LoadingDialog.hideLoadingDialog(context);
       FeedbackUtil.negative();
       ToastComponent.showToast(context, next.message);
     } else if (next instanceof GetRecommendedPallet) {
-      onRecommendation(next);
+      LoadingDialog.hideLoadingDialog(context);
+      void openPalletView(next.palletListingArgs);
     }
   });
 
@@ -434,7 +273,7 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
           {line !== null && (
             <ProductCard
               line={line}
-              suggestedProducts={suggestions(line)}
+              suggestedProducts={getSuggestedPalletList(line, services)}
               onLayerChanged={(layer) => {
                 _selectedLayer.current = beforeFirstBlank(layer);
               }}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { serviceLocatorInstance } from '../../app/service_locator';
-import { PalletManagingService } from '../../services/pallet_managing_service';
+import { PalletManagingService } from '../../services/planning/pallet_managing_service';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { MainScaffold } from '../../util/component/main_scaffold';
 

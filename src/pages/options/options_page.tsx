@@ -5,7 +5,7 @@ import { PalletTypeData } from '../../constant/data/pallet_type_data';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { NetworkRepository } from '../../repositories/network_repository';
-import { PalletManagingService } from '../../services/pallet_managing_service';
+import { PalletManagingService } from '../../services/planning/pallet_managing_service';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { DropDownComponent } from '../../shared/widgets/dropdown_component';
 import { AppbarComponent } from '../../util/component/app_bar_component';

@@ -3,7 +3,7 @@ import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DishwasherPrefsLayerThreeEnum } from '../../constant/enum/dishwasher_prefs_layer_three_enum';
 import { NetworkRepository } from '../../repositories/network_repository';
-import { PalletCountReduceAlgoService } from '../../services/pallet_count_reduce_algo_service';
+import { PalletCountReduceAlgoService } from '../../services/planning/pallet_count_reduce_algo_service';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { ButtonComponent } from '../../util/component/button_component';

@@ -3,7 +3,7 @@ import { productGroupHerd } from '../../constant/data/product_group_name';
 import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
 import { HerdPreferences } from '../../wrapper/pallet/herd_preferences';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
-import { PalletLayerFindingService } from '../pallet_layer_finding_service';
+import { PalletLayerFindingService } from './pallet_layer_finding_service';
 
 /**
  * The slot plan of one pallet: what stands in each slot of each layer, from the stored placements and

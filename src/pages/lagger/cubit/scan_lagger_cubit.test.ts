@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { PalletListingEnum } from '../../../constant/enum/enum_add_edit';
+import { counts, placed, unplaced } from '../../../services/planning/testing/units';
 import { ScanOrderPalletesDetail } from '../../../wrapper/scan_order_res_wrapper';
-import { ScanLaggerCubit } from './scan_lagger_cubit';
+import { ScanLagerArgs } from '../args/scan_lager_args';
+import { ScanLaggerCubit, type UnitToPlace } from './scan_lagger_cubit';
 import {
   GetRecommendedPallet,
   ProductAlreadyScanned,
@@ -11,9 +14,10 @@ import {
   ScanMyUserPalletApiFailure,
   ScanMyUserPalletApiLoading,
   ScanMyUserPalletApiSuccess,
+  allProductsScannedMessage,
+  placementsUnreadableMessage,
 } from './scan_lagger_state';
 import { setUpBackend, watchStates } from './testing/backend';
-import { placed, unplaced } from './testing/units';
 
 const context = setUpBackend();
 
@@ -26,6 +30,18 @@ const line = (lager: string, layer = 'L1') =>
     width: 60,
     palletType: '80 x 120',
   });
+
+/** The unit asked for, to go onto pallet 1 of the scan screen. */
+const unitToPlace = (): UnitToPlace => ({
+  orderLine: line('123456789'),
+  choices: { layer: null, rotate: false },
+  scanLagerArgs: new ScanLagerArgs({
+    palletType: '80 x 120',
+    palletNumber: 1,
+    palletListingEnum: PalletListingEnum.add,
+  }),
+  palletCounts: counts(),
+});
 
 /** A placement as the server sends it in "pallet_data". */
 const placementJson = (lager: string, isPlaced: number, palletNum: number | null = 1) => ({
@@ -71,18 +87,29 @@ describe('scanLagerCubit', () => {
 describe('fetchUserPalletApiCubit', () => {
   it.each([
     {
-      name: 'success true',
+      name: 'success true, every unit placed: ends there',
       reply: { status: 200, body: { success: true, pallet_data: [placementJson('1', 1)] } },
       ok: true,
       records: 1,
+      message: allProductsScannedMessage,
+      follows: [],
     },
     {
-      name: 'success absent counts as received',
+      name: 'success absent counts as received; a unit left goes on to the recommendation',
       reply: { status: 200, body: { pallet_data: [placementJson('1', 0)] } },
       ok: true,
       records: 1,
+      message: null,
+      follows: [GetRecommendedPallet],
     },
-    { name: 'an answer without a record list', reply: { status: 200, body: {} }, ok: true, records: null },
+    {
+      name: 'an answer without a record list',
+      reply: { status: 200, body: {} },
+      ok: true,
+      records: null,
+      message: placementsUnreadableMessage,
+      follows: [],
+    },
     {
       name: 'success false',
       reply: { status: 200, body: { success: false, pallet_data: [] } },
@@ -102,19 +129,20 @@ describe('fetchUserPalletApiCubit', () => {
       ok: false,
       records: null,
     },
-  ])('$name', async ({ reply, ok, records }) => {
+  ])('$name', async ({ reply, ok, records, message, follows }) => {
     context.backend.answer(reply);
     const cubit = new ScanLaggerCubit();
     const states = watchStates(cubit);
-    await cubit.fetchUserPalletApiCubit('123456789', ['AU1', 'AU2']);
+    await cubit.fetchUserPalletApiCubit('123456789', ['AU1', 'AU2'], unitToPlace());
 
-    expect(states).toHaveLength(2);
     expect(states[0]).toBeInstanceOf(ScanMyUserPalletApiLoading);
     expect(states[1]).toBeInstanceOf(ok ? ScanMyUserPalletApiSuccess : ScanMyUserPalletApiFailure);
+    expect(states.slice(2).map((s) => s.constructor)).toEqual(follows ?? []);
     if (ok) {
       const success = states[1] as ScanMyUserPalletApiSuccess;
       expect(success.lagerNumber).toBe('123456789');
       expect(success.myPalletResWrapper.palletData?.length ?? null).toBe(records);
+      expect(success.message).toBe(message);
     }
     const [request] = context.backend.received();
     expect(request?.path).toBe('get_order_data');
@@ -125,7 +153,7 @@ describe('fetchUserPalletApiCubit', () => {
     await context.backend.connect({ unreachable: true });
     const cubit = new ScanLaggerCubit();
     const states = watchStates(cubit);
-    await cubit.fetchUserPalletApiCubit('123456789', ['AU1']);
+    await cubit.fetchUserPalletApiCubit('123456789', ['AU1'], unitToPlace());
     expect(states.map((s) => s.constructor)).toEqual([
       ScanMyUserPalletApiLoading,
       ScanMyUserPalletApiFailure,
@@ -136,7 +164,7 @@ describe('fetchUserPalletApiCubit', () => {
     context.backend.answer({ status: 200, body: { success: true, pallet_data: [] } });
     const cubit = new ScanLaggerCubit();
     const states = watchStates(cubit);
-    const running = cubit.fetchUserPalletApiCubit('123456789', ['AU1']);
+    const running = cubit.fetchUserPalletApiCubit('123456789', ['AU1'], unitToPlace());
     cubit.close();
     await running;
     expect(states.map((s) => s.constructor)).toEqual([ScanMyUserPalletApiLoading]);
@@ -163,14 +191,17 @@ describe('checkLaggerAlreadyScan', () => {
     const records = [placed({ palletNum: 1, layer: 'L1', lagerNum: placedLager }), other];
     const cubit = new ScanLaggerCubit();
     const states = watchStates(cubit);
-    cubit.checkLaggerAlreadyScan('123456789', records);
+    cubit.checkLaggerAlreadyScan('123456789', records, unitToPlace());
     expect(states).toHaveLength(1);
     if (refused) {
       expect(states[0]).toBeInstanceOf(ProductAlreadyScanned);
       expect((states[0] as ProductAlreadyScanned).message).toBe('Bereits gescannt');
     } else {
       expect(states[0]).toBeInstanceOf(GetRecommendedPallet);
-      expect((states[0] as GetRecommendedPallet).palletData).toBe(records);
+      const recommended = states[0] as GetRecommendedPallet;
+      expect(recommended.palletData).toBe(records);
+      expect(recommended.palletListingArgs.selectedPallet?.palletNumber).toBe(1);
+      expect(recommended.palletListingArgs.palletListingEnum).toBe(PalletListingEnum.add);
     }
   });
 });
@@ -184,4 +215,8 @@ it('emitInitial twice reaches the screen twice', () => {
   expect(states).toHaveLength(2);
   expect(states.every((s) => s instanceof ScanLaggerInitial)).toBe(true);
   expect(states[0]).not.toBe(states[1]);
+});
+
+it('extractLagerNumber takes characters 3 to 11 of a 12-character code', () => {
+  expect(new ScanLaggerCubit().extractLagerNumber('091234567891')).toBe('123456789');
 });

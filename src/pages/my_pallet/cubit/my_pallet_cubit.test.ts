@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serviceLocatorInstance } from '../../../app/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
-import { PalletManagingService } from '../../../services/pallet_managing_service';
+import { PalletManagingService } from '../../../services/planning/pallet_managing_service';
 import { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import { LoopbackBackend, setupServicesFor } from '../../order/testing/loopback_backend';
 import { MyPalletCubit } from './my_pallet_cubit';

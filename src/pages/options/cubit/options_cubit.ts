@@ -1,6 +1,6 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import { failureMessageOf, type NetworkRepository } from '../../../repositories/network_repository';
-import type { PalletManagingService } from '../../../services/pallet_managing_service';
+import type { PalletManagingService } from '../../../services/planning/pallet_managing_service';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import {
   OptionsInitial,

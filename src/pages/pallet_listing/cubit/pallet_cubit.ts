@@ -1,7 +1,7 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import { serviceLocatorInstance } from '../../../app/service_locator';
 import { NetworkRepository, failureMessageOf } from '../../../repositories/network_repository';
-import { PalletManagingService } from '../../../services/pallet_managing_service';
+import { PalletManagingService } from '../../../services/planning/pallet_managing_service';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import type {
   RemoveProductWrapper,

@@ -1,9 +1,9 @@
-import { listLayer } from '../constant/data/layer_data';
-import { productGroupHerd } from '../constant/data/product_group_name';
-import { LayerEnum } from '../constant/enum/layer_enum';
-import { LoggerUtil } from '../util/logger_util';
-import type { PalletesDetail } from '../wrapper/pallet/palletes_detail';
-import type { UserPallet, UserPalletWrapper } from '../wrapper/pallet/user/user_pallet';
+import { listLayer } from '../../constant/data/layer_data';
+import { productGroupHerd } from '../../constant/data/product_group_name';
+import { LayerEnum } from '../../constant/enum/layer_enum';
+import { LoggerUtil } from '../../util/logger_util';
+import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
+import type { UserPallet, UserPalletWrapper } from '../../wrapper/pallet/user/user_pallet';
 
 /** The highest total height of one direction's stack on a pallet, the new unit included. */
 const PALLET_HEIGHT_LIMIT = 263;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PalletManagingService } from '../../../services/pallet_managing_service';
-import { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
-import { UserPalletWrapper } from '../../../wrapper/pallet/user/user_pallet';
+import { PalletManagingService } from './pallet_managing_service';
+import { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
+import { UserPalletWrapper } from '../../wrapper/pallet/user/user_pallet';
 import {
   PalletTable,
   PlacedIndex,

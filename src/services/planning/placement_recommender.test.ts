@@ -1,17 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../../../app/service_locator';
-import { setupDependencies } from '../../../app/setup_dependencies';
-import { LayerDirectionEnum } from '../../../constant/enum/layer_direction_enum';
-import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
-import { ScanLaggerCubit, noPlaceFoundMessage, productFoundMessage } from './scan_lagger_cubit';
+import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
+import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
+import { PlacementRecommender, noPlaceFoundMessage, productFoundMessage } from './placement_recommender';
+import { getAlreadyScannedPalletList, getRemainingScannedPalletList } from './recommendation';
+import { planningServices } from './testing/planning_services';
 import { counts, placed, unplaced, units } from './testing/units';
 
-let cubit: ScanLaggerCubit;
+let recommender: PlacementRecommender;
 
 beforeEach(() => {
-  serviceLocatorInstance.reset();
-  setupDependencies();
-  cubit = new ScanLaggerCubit();
+  recommender = new PlacementRecommender(planningServices());
 });
 
 const HERD = 'Freistehender Herd';
@@ -134,7 +132,7 @@ describe('pallet search on one layer', () => {
     },
   ])('$name', ({ pallet, layer, unit, found }) => {
     const [u] = units(unit);
-    const result = cubit.recommendPalletSingleLayerProduct(pallet, layer, u!.palletType, [], false, u!);
+    const result = recommender.recommendPalletSingleLayerProduct(pallet, layer, u!.palletType, [], false, u!);
     expect(result.palletNumber).toBe(found);
     expect(result.palletType).toBe(u!.palletType);
     if (found === -1) expect(result.palletDetailsList).toBeNull();
@@ -151,12 +149,12 @@ describe('pallet search on one layer', () => {
     const before = [...pallets];
     const [u] = units({ layer: 'L1' });
     expect(
-      cubit.recommendPalletSingleLayerProduct(pallets, 'L1', '80 x 120', [], false, u!).palletNumber,
+      recommender.recommendPalletSingleLayerProduct(pallets, 'L1', '80 x 120', [], false, u!).palletNumber,
     ).toBe(4);
     // Without the search over all pallets the placed list keeps its order.
     expect(pallets).toEqual(before);
     expect(
-      cubit.recommendPalletSingleLayerProduct(pallets, 'L1', '80 x 120', [], true, u!).palletNumber,
+      recommender.recommendPalletSingleLayerProduct(pallets, 'L1', '80 x 120', [], true, u!).palletNumber,
     ).toBe(2);
     expect(pallets.map((r) => r.palletNum)).toEqual([1, 2, 4, 7]);
   });
@@ -176,7 +174,7 @@ describe('pallet search on one layer', () => {
   ])('empty L2 and L3 on a pallet: $name', ({ left, actual }) => {
     const pallet = fullBottom(6);
     const [u] = units({ layer: 'L3' });
-    const result = cubit.recommendPalletSingleLayerProduct(pallet, 'L3', '80 x 120', left, false, u!);
+    const result = recommender.recommendPalletSingleLayerProduct(pallet, 'L3', '80 x 120', left, false, u!);
     expect(result.palletNumber).toBe(6);
     expect(u!.layerTypeActual).toBe(actual);
   });
@@ -209,7 +207,7 @@ describe('pallet search on one layer', () => {
       ...(top ? [placed({ palletNum: 8, layer: 'L3' })] : []),
     ];
     const [u] = units({ layer: 'L1', width: 60 });
-    const result = cubit.recommendPalletSingleLayerProduct(pallet, 'L1', '80 x 120', [], false, u!);
+    const result = recommender.recommendPalletSingleLayerProduct(pallet, 'L1', '80 x 120', [], false, u!);
     expect(result.palletNumber).toBe(found);
     if (prefs === null) {
       expect(result.herdPreferences).toBeNull();
@@ -224,7 +222,7 @@ describe('pallet search on one layer', () => {
       placed({ palletNum: 9, layer: 'L1', pg: HERD, direction: 'E' }),
     ];
     const [u] = units({ layer: 'L3' });
-    const result = cubit.recommendPalletSingleLayerProduct(
+    const result = recommender.recommendPalletSingleLayerProduct(
       pallet,
       'L3',
       '80 x 120',
@@ -242,15 +240,17 @@ describe('pallet search on one layer', () => {
   it('records without a pallet number belong to no pallet and are never chosen', () => {
     const loose = [placed({ palletNum: null, layer: 'L1', width: 60 })];
     const [u] = units({ layer: 'L1' });
-    expect(cubit.recommendPalletSingleLayerProduct(loose, 'L1', '80 x 120', [], true, u!).palletNumber).toBe(
-      -1,
-    );
+    expect(
+      recommender.recommendPalletSingleLayerProduct(loose, 'L1', '80 x 120', [], true, u!).palletNumber,
+    ).toBe(-1);
   });
 
   it('a pallet whose type names no length takes nothing', () => {
     const odd = [placed({ palletNum: 1, layer: 'L1', width: 10, palletType: 'Euro' })];
     const [u] = units({ layer: 'L1', palletType: 'Euro', width: 10 });
-    expect(cubit.recommendPalletSingleLayerProduct(odd, 'L1', 'Euro', [], false, u!).palletNumber).toBe(-1);
+    expect(recommender.recommendPalletSingleLayerProduct(odd, 'L1', 'Euro', [], false, u!).palletNumber).toBe(
+      -1,
+    );
   });
 });
 
@@ -270,7 +270,7 @@ describe('units spanning layers', () => {
   ])('$name', ({ pallet, found }) => {
     const list = units({ layer: 'L1,L2', height: 150, count: 2 });
     // The layer text handed in is ignored for a unit spanning layers.
-    const result = cubit.recommendPalletFromExistingPallet(pallet, 'L2', '80 x 120', [], list[0]!);
+    const result = recommender.recommendPalletFromExistingPallet(pallet, 'L2', '80 x 120', [], list[0]!);
     expect(result.palletNumber).toBe(found);
   });
 });
@@ -284,7 +284,7 @@ describe('stoves and dishwashers', () => {
 
   it('a stove that fits only on L3 is turned: sizes exchanged, marked "1" and "R", on L3', () => {
     const list = units({ layer: 'L2', pg: HERD, width: 60, height: 85 });
-    const result = cubit.checkProductFirstInPriorityPallet(onlyTopFree(3), [], list, counts());
+    const result = recommender.checkProductFirstInPriorityPallet(onlyTopFree(3), [], list, counts());
     expect(result.palletNumber).toBe(3);
     expect(result.message).toBe(productFoundMessage);
     expect(result.suggestedProducts).toBe(list);
@@ -300,7 +300,7 @@ describe('stoves and dishwashers', () => {
   it('a stove that fits on L2 stays as it is', () => {
     const [stove] = units({ layer: 'L2', pg: HERD, width: 60, height: 85 });
     const pallet = [...fullBottom(3)];
-    const result = cubit._getRecommendedPallet(stove!, pallet, []);
+    const result = recommender._getRecommendedPallet(stove!, pallet, []);
     expect(result.palletNumber).toBe(3);
     expect(result.suggestedProducts).toEqual([stove]);
     expect(stove).toMatchObject({
@@ -314,7 +314,7 @@ describe('stoves and dishwashers', () => {
 
   it('a stove that fits nowhere has its sizes back but keeps the turn marks, on L3', () => {
     const [stove] = units({ layer: 'L2', pg: GAS_HERD, width: 60, height: 85 });
-    const result = cubit._getRecommendedPallet(stove!, [], []);
+    const result = recommender._getRecommendedPallet(stove!, [], []);
     expect(result.palletNumber).toBe(-1);
     expect(result.suggestedProducts[0]).toBe(stove);
     expect(stove).toMatchObject({
@@ -352,7 +352,7 @@ describe('stoves and dishwashers', () => {
     },
   ])('a dishwasher ($pg) is tried on L1, L2, L3 and never turned: $name', ({ pg, pallet, found, layer }) => {
     const [dishwasher] = units({ layer: 'L1', pg, width: 60, height: 85 });
-    const result = cubit._getRecommendedPallet(dishwasher!, pallet, [unplaced('2')]);
+    const result = recommender._getRecommendedPallet(dishwasher!, pallet, [unplaced('2')]);
     expect(result.palletNumber).toBe(found);
     expect(result.suggestedProducts).toEqual([dishwasher]);
     expect(dishwasher).toMatchObject({
@@ -394,7 +394,7 @@ describe('priority pallet types', () => {
     },
   ])('an "80 x 120" unit for L3 is searched on the small types: $name', ({ pallets, found, type }) => {
     const list = units({ layer: 'L3', palletType: '80 x 120' });
-    const result = cubit.checkProductFirstInPriorityPallet(pallets, [], list, counts());
+    const result = recommender.checkProductFirstInPriorityPallet(pallets, [], list, counts());
     expect(result.palletNumber).toBe(found);
     expect(result.palletType).toBe(type);
     expect(result.message).toBeNull();
@@ -404,7 +404,12 @@ describe('priority pallet types', () => {
 
   it('without a small pallet begun the rule does not apply: the large type gets a new pallet', () => {
     const list = units({ layer: 'L3', palletType: '80 x 120' });
-    const result = cubit.checkProductFirstInPriorityPallet(smallFreeTop(2, '60 x 120'), [], list, counts());
+    const result = recommender.checkProductFirstInPriorityPallet(
+      smallFreeTop(2, '60 x 120'),
+      [],
+      list,
+      counts(),
+    );
     expect(result.palletNumber).toBe(3);
     expect(result.palletType).toBe('80 x 120');
   });
@@ -414,7 +419,12 @@ describe('priority pallet types', () => {
     { name: 'an L3 product of the type left: stays on its own type', left: [unplaced('3')], found: 3 },
   ])('a fridge planned for L2: $name', ({ left, found }) => {
     const list = units({ layer: 'L2', palletType: '80 x 120', pg: FRIDGE, width: 60, height: 100 });
-    const result = cubit.checkProductFirstInPriorityPallet(smallFreeTop(2, '80 x 80'), left, list, counts());
+    const result = recommender.checkProductFirstInPriorityPallet(
+      smallFreeTop(2, '80 x 80'),
+      left,
+      list,
+      counts(),
+    );
     expect(result.palletNumber).toBe(found);
     // The turn was made on a copy: the units the screen holds keep their sizes and type.
     expect(list[0]).toMatchObject({ width: 60, height: 100, palletType: '80 x 120', isRotated: '' });
@@ -428,7 +438,12 @@ describe('fallback and new pallets', () => {
       placed({ palletNum: 1, layer: 'L2', width: 60 }),
     ];
     const list = units({ layer: 'L1' });
-    const result = cubit.checkProductFirstInPriorityPallet(placedList, [], list, counts({ '80 x 120': '2' }));
+    const result = recommender.checkProductFirstInPriorityPallet(
+      placedList,
+      [],
+      list,
+      counts({ '80 x 120': '2' }),
+    );
     expect(result.palletNumber).toBe(6);
     expect(result.palletType).toBe('80 x 120');
     expect(result.palletDetailsList).toBeNull();
@@ -448,20 +463,20 @@ describe('fallback and new pallets', () => {
   ])('a new pallet starts on L1: $name', ({ layer, pg }) => {
     const placedList = [placed({ palletNum: 2, palletType: '60 x 120', layer: 'L1' })];
     const list = units({ layer, pg, width: 60, height: 85 });
-    const result = cubit.getPalletFinal(placedList, [], list, counts());
+    const result = recommender.getPalletFinal(placedList, [], list, counts());
     expect(result.palletNumber).toBe(3);
     expect(list[0]).toMatchObject({ layerTypeActual: 'L1', width: 60, height: 85, layerType: layer });
   });
 
   it('with no placed record at all the new pallet is number 1', () => {
     const list = units({ layer: 'L2' });
-    expect(cubit.getPalletFinal([], [], list, counts()).palletNumber).toBe(1);
+    expect(recommender.getPalletFinal([], [], list, counts()).palletNumber).toBe(1);
   });
 
   it('records without a pallet number neither count as a pallet nor raise the number', () => {
     const loose = [placed({ palletNum: null, layer: 'L1', width: 60 })];
     const list = units({ layer: 'L1' });
-    expect(cubit.getPalletFinal(loose, [], list, counts({ '80 x 120': '1' })).palletNumber).toBe(1);
+    expect(recommender.getPalletFinal(loose, [], list, counts({ '80 x 120': '1' })).palletNumber).toBe(1);
   });
 
   /** A "60 x 120" pallet with one unit at the start of L1 and an empty L2. */
@@ -491,7 +506,7 @@ describe('fallback and new pallets', () => {
     ];
     placedList.push(placed({ palletNum: 1, layer: 'L2', width: 120, direction: 'W' }));
     const list = units({ layer: 'L1' });
-    const result = cubit.getPalletFinal(placedList, [], list, counts({ '80 x 120': count }));
+    const result = recommender.getPalletFinal(placedList, [], list, counts({ '80 x 120': count }));
     expect(result.palletNumber).toBe(found);
     expect(list[0]!.layerTypeActual).toBe(layer);
     expect(result.message).toBe(productFoundMessage);
@@ -501,7 +516,7 @@ describe('fallback and new pallets', () => {
     // The stack below is too tall for anything on top.
     const full = [placed({ palletNum: 1, layer: 'L1', width: 120, direction: 'W', height: 200 })];
     const list = units({ layer: 'L3' });
-    const result = cubit.checkProductFirstInPriorityPallet(full, [], list, counts({ '80 x 120': '1' }));
+    const result = recommender.checkProductFirstInPriorityPallet(full, [], list, counts({ '80 x 120': '1' }));
     expect(result.palletNumber).toBe(-1);
     expect(result.message).toBe(noPlaceFoundMessage);
     expect(result.suggestedProducts).toBe(list);
@@ -524,7 +539,7 @@ describe('fallback and new pallets', () => {
     // Too tall to stack anything on the bottom layer; room beside the unit there.
     const placedList = [placed({ palletNum: 1, layer: 'L1', width: 60, height: 200 })];
     const list = units({ layer: 'L2' });
-    const result = cubit.getPalletFinal(placedList, left, list, counts({ '80 x 120': '1' }));
+    const result = recommender.getPalletFinal(placedList, left, list, counts({ '80 x 120': '1' }));
     expect(result.palletNumber).toBe(found);
     expect(list[0]!.layerTypeActual).toBe(layer);
   });
@@ -537,7 +552,7 @@ describe('fallback and new pallets', () => {
     },
   ])('never throws: $name', ({ list }) => {
     if (list[0]) list[0].layerTypeActual = '';
-    const result = cubit.checkProductFirstInPriorityPallet(
+    const result = recommender.checkProductFirstInPriorityPallet(
       [placed({ palletNum: 1, layer: 'L1' })],
       [],
       list,
@@ -554,12 +569,12 @@ describe('unit mutators and helpers', () => {
     const first = units({ layer: 'L1' })[0]!;
     const second = units({ layer: 'L2', width: 30 })[0]!;
     const list = [first, second];
-    expect(cubit.changeProductType(list, 'L3')).toBe(list);
+    expect(recommender.changeProductType(list, 'L3')).toBe(list);
     expect(list[0]).toBe(first);
     expect(list[1]).toBe(first);
     expect(first.layerTypeActual).toBe('L3');
     expect(second.layerTypeActual).toBe('L2');
-    expect(cubit.setProductLayerType('L2', list)).toBe(list);
+    expect(recommender.setProductLayerType('L2', list)).toBe(list);
     expect(first.layerTypeActual).toBe('L2');
   });
 
@@ -567,7 +582,7 @@ describe('unit mutators and helpers', () => {
     const a = units({ layer: 'L1', width: 60, height: 85 })[0]!;
     const b = units({ layer: 'L1', width: 30, height: 40 })[0]!;
     const list = [a, b];
-    expect(cubit.swapHeightWidthCubit('L3', list)).toBe(list);
+    expect(recommender.swapHeightWidthCubit('L3', list)).toBe(list);
     expect(list).toEqual([a, a]);
     expect(a).toMatchObject({
       width: 85,
@@ -581,12 +596,12 @@ describe('unit mutators and helpers', () => {
 
   it('rotateProduct and unRotateProduct mark every entry and keep the sizes', () => {
     const list = units({ layer: 'L1', width: 60, height: 85, count: 2 });
-    expect(cubit.rotateProduct(list)).toBe(list);
+    expect(recommender.rotateProduct(list)).toBe(list);
     expect(list.map((u) => [u.isRotated, u.productPosition, u.width, u.height])).toEqual([
       ['1', 'R', 60, 85],
       ['1', 'R', 60, 85],
     ]);
-    cubit.unRotateProduct(list);
+    recommender.unRotateProduct(list);
     expect(list.map((u) => [u.isRotated, u.productPosition])).toEqual([
       ['0', null],
       ['0', null],
@@ -630,7 +645,7 @@ describe('unit mutators and helpers', () => {
     });
     const rank = (n: number | null) => (n === null ? -1 : n);
     const expected = [...placedList].sort((a, b) => rank(a.palletNum) - rank(b.palletNum));
-    const result = cubit.checkProductFirstInPriorityPallet(
+    const result = recommender.checkProductFirstInPriorityPallet(
       placedList,
       [],
       units({ layer: 'L1' }),
@@ -644,9 +659,9 @@ describe('unit mutators and helpers', () => {
 
   it('getLastPalletNum sorts the placed list in place and returns the highest number', () => {
     const list = [3, 1, 7, 2].map((n) => placed({ palletNum: n, layer: 'L1' }));
-    expect(cubit.getLastPalletNum(list)).toBe(7);
+    expect(recommender.getLastPalletNum(list)).toBe(7);
     expect(list.map((r) => r.palletNum)).toEqual([1, 2, 3, 7]);
-    expect(cubit.getLastPalletNum([])).toBe(0);
+    expect(recommender.getLastPalletNum([])).toBe(0);
   });
 
   it.each([
@@ -654,7 +669,7 @@ describe('unit mutators and helpers', () => {
     { herdLength: 1, direction: LayerDirectionEnum.directionS, added: true },
     { herdLength: 2, direction: LayerDirectionEnum.directionE, added: true },
   ])('makeHerdObjCubit with herdLength $herdLength', ({ herdLength, direction, added }) => {
-    expect(cubit.makeHerdObjCubit(direction, { herdLength })).toMatchObject({
+    expect(recommender.makeHerdObjCubit(direction, { herdLength })).toMatchObject({
       isHerdAdded: added,
       direction,
       herdLength: 0,
@@ -668,14 +683,14 @@ describe('unit mutators and helpers', () => {
     { pg: 'Einbaukühlschrank 4*<90cm', fridge: false },
     { pg: HERD, fridge: false },
   ])('isSuggestedProductIsHerdTopDishwasher($pg) is $fridge', ({ pg, fridge }) => {
-    expect(cubit.isSuggestedProductIsHerdTopDishwasher(units({ layer: 'L1', pg })[0]!)).toBe(fridge);
+    expect(recommender.isSuggestedProductIsHerdTopDishwasher(units({ layer: 'L1', pg })[0]!)).toBe(fridge);
   });
 
   it('isHerdAddedInPallet takes the two stove groups exactly', () => {
     const list = [HERD, GAS_HERD, 'freistehender herd', 'Backofen set'].map((pg) =>
       placed({ palletNum: 1, layer: 'L1', pg }),
     );
-    expect(cubit.isHerdAddedInPallet(list).map((r) => r.pg)).toEqual([HERD, GAS_HERD]);
+    expect(recommender.isHerdAddedInPallet(list).map((r) => r.pg)).toEqual([HERD, GAS_HERD]);
   });
 
   it('selects placed and remaining records and the records of one pallet', () => {
@@ -689,21 +704,17 @@ describe('unit mutators and helpers', () => {
     const noFlag = placed({ palletNum: 1, layer: 'L3' });
     noFlag.isPlaced = null;
     records.push(noFlag);
-    expect(cubit.getAlreadyScannedPalletList(records)).toHaveLength(3);
-    expect(cubit.getRemainingScannedPalletList(records)).toEqual([records[1]]);
-    expect(cubit.getSpecificPalletByNumber(records, 1)).toEqual([records[0], records[3], noFlag]);
-  });
-
-  it('extractLagerNumber takes characters 3 to 11 of a 12-character code', () => {
-    expect(cubit.extractLagerNumber('091234567891')).toBe('123456789');
+    expect(getAlreadyScannedPalletList(records)).toHaveLength(3);
+    expect(getRemainingScannedPalletList(records)).toEqual([records[1]]);
+    expect(recommender.getSpecificPalletByNumber(records, 1)).toEqual([records[0], records[3], noFlag]);
   });
 
   it('getLayerTypeActual falls back to the planned layer', () => {
     const [u] = units({ layer: 'L2' });
     u!.layerTypeActual = null;
-    expect(cubit.getLayerTypeActual([u!])).toBe('L2');
+    expect(recommender.getLayerTypeActual([u!])).toBe('L2');
     u!.layerTypeActual = 'L3';
-    expect(cubit.getLayerTypeActual([u!])).toBe('L3');
+    expect(recommender.getLayerTypeActual([u!])).toBe('L3');
   });
 });
 
@@ -725,7 +736,7 @@ describe('the recommendation after the placed records changed', () => {
     ];
   }
 
-  /** Many full pallets: the first recommendation of a cubit may leave its working space large. */
+  /** Many full pallets: the first recommendation of a recommender may leave its working space large. */
   function largeOrder(): PalletesDetail[] {
     return Array.from({ length: 600 }, (_, i) =>
       placed({
@@ -750,7 +761,7 @@ describe('the recommendation after the placed records changed', () => {
   const plan = counts({ '80 x 120': '3', '60 x 120': '1', '80 x 100': '1', '80 x 80': '1' });
 
   /** Everything a recommendation hands back or leaves behind, for each product in turn. */
-  function recommendAll(recommender: ScanLaggerCubit, list: PalletesDetail[]): unknown[] {
+  function recommendAll(recommender: PlacementRecommender, list: PalletesDetail[]): unknown[] {
     return products.map((product) => {
       const placedList = [...list];
       const suggestion = units(product);
@@ -830,16 +841,18 @@ describe('the recommendation after the placed records changed', () => {
     },
   ])('equals a fresh recommendation: $name', ({ change, same }) => {
     const list = order();
-    recommendAll(cubit, largeOrder());
-    const before = recommendAll(cubit, list);
+    recommendAll(recommender, largeOrder());
+    const before = recommendAll(recommender, list);
     const changed = change(list);
-    const after = recommendAll(cubit, changed);
-    expect(after).toEqual(recommendAll(new ScanLaggerCubit(), changed));
+    const after = recommendAll(recommender, changed);
+    expect(after).toEqual(recommendAll(new PlacementRecommender(planningServices()), changed));
     // The change matters to some product, so that a stale grouping would show.
     if (same === true) expect(after).toEqual(before);
     else expect(after).not.toEqual(before);
     // And back to records as they were: nothing of the changed list is left behind.
     const again = order();
-    expect(recommendAll(cubit, again)).toEqual(recommendAll(new ScanLaggerCubit(), again));
+    expect(recommendAll(recommender, again)).toEqual(
+      recommendAll(new PlacementRecommender(planningServices()), again),
+    );
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LayerEnum } from '../constant/enum/layer_enum';
-import { captureLogs } from '../util/logger_util';
-import { PalletesDetail, type PalletesDetailFields } from '../wrapper/pallet/palletes_detail';
-import { UserPallet, UserPalletWrapper } from '../wrapper/pallet/user/user_pallet';
+import { LayerEnum } from '../../constant/enum/layer_enum';
+import { captureLogs } from '../../util/logger_util';
+import { PalletesDetail, type PalletesDetailFields } from '../../wrapper/pallet/palletes_detail';
+import { UserPallet, UserPalletWrapper } from '../../wrapper/pallet/user/user_pallet';
 import { PalletManagingService, RemainingProductsFormatError } from './pallet_managing_service';
 
 const service = new PalletManagingService(new UserPalletWrapper());

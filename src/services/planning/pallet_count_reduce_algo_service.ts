@@ -1,12 +1,15 @@
-import { listLayer, listLayerExtended } from '../constant/data/layer_data';
-import { PalletTypeData } from '../constant/data/pallet_type_data';
-import { productGroupNameList } from '../constant/data/product_group_name';
-import { sortedProductTypeList } from '../constant/data/sorted_product_type_data';
-import { DishwasherPrefsLayerThreeEnum } from '../constant/enum/dishwasher_prefs_layer_three_enum';
-import { MathUtil } from '../util/math_util';
-import { EnumSortedProductType } from '../constant/enum/enum_product_type';
-import type { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
-import { PalletCountListWrapper, SortedProductItem } from '../wrapper/sorted_product/sorted_product_wrapper';
+import { listLayer, listLayerExtended } from '../../constant/data/layer_data';
+import { PalletTypeData } from '../../constant/data/pallet_type_data';
+import { productGroupNameList } from '../../constant/data/product_group_name';
+import { sortedProductTypeList } from '../../constant/data/sorted_product_type_data';
+import { DishwasherPrefsLayerThreeEnum } from '../../constant/enum/dishwasher_prefs_layer_three_enum';
+import { MathUtil } from '../../util/math_util';
+import { EnumSortedProductType } from '../../constant/enum/enum_product_type';
+import type { ScanOrderPalletesDetail } from '../../wrapper/scan_order_res_wrapper';
+import {
+  PalletCountListWrapper,
+  SortedProductItem,
+} from '../../wrapper/sorted_product/sorted_product_wrapper';
 
 /** Positions in the product group name list: fridges and freezers, dishwashers, the chest freezer. */
 const FRIDGE_FIRST = 0;

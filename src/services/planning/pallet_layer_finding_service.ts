@@ -1,6 +1,6 @@
-import { HeightEnum } from '../constant/enum/height_enum';
-import { WidthEnum } from '../constant/enum/width_enum';
-import type { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
+import { HeightEnum } from '../../constant/enum/height_enum';
+import { WidthEnum } from '../../constant/enum/width_enum';
+import type { ScanOrderPalletesDetail } from '../../wrapper/scan_order_res_wrapper';
 
 /** Finds the order line of a scanned unit and sorts units into height and width classes. Stateless. */
 export class PalletLayerFindingService {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { HeightEnum } from '../constant/enum/height_enum';
-import { WidthEnum } from '../constant/enum/width_enum';
-import { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
+import { HeightEnum } from '../../constant/enum/height_enum';
+import { WidthEnum } from '../../constant/enum/width_enum';
+import { ScanOrderPalletesDetail } from '../../wrapper/scan_order_res_wrapper';
 import { PalletLayerFindingService } from './pallet_layer_finding_service';
 
 const service = new PalletLayerFindingService();

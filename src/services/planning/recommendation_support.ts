@@ -1,15 +1,14 @@
-import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
+import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 
 const palletLengths = new Map<string, number | null>();
+let lastType: string | null = null;
+let lastLength: number | null = null;
 
 /**
  * The length of a pallet type, the part after the "x" with the blanks ignored: 120 for "80 x 120",
  * 80 for "80 x 80". Null when the text names no whole number there. Remembered per type text, since
  * every search asks it for every pallet.
  */
-let lastType: string | null = null;
-let lastLength: number | null = null;
-
 export function palletLengthOf(palletType: string): number | null {
   // A search asks for pallet after pallet of the same type.
   if (palletType === lastType) return lastLength;

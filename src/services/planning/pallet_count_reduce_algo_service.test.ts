@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { productGroupNameList } from '../constant/data/product_group_name';
-import { DishwasherPrefsLayerThreeEnum } from '../constant/enum/dishwasher_prefs_layer_three_enum';
-import { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
-import { PalletCountListWrapper } from '../wrapper/sorted_product/sorted_product_wrapper';
+import { productGroupNameList } from '../../constant/data/product_group_name';
+import { DishwasherPrefsLayerThreeEnum } from '../../constant/enum/dishwasher_prefs_layer_three_enum';
+import { ScanOrderPalletesDetail } from '../../wrapper/scan_order_res_wrapper';
+import { PalletCountListWrapper } from '../../wrapper/sorted_product/sorted_product_wrapper';
 import { PalletCountReduceAlgoService } from './pallet_count_reduce_algo_service';
 
 const service = new PalletCountReduceAlgoService();
