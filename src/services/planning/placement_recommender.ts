@@ -9,6 +9,7 @@ import { UserPallet } from '../../wrapper/pallet/user/user_pallet';
 import type { PalletCountReduceAlgoService } from './pallet_count_reduce_algo_service';
 import type { PalletLayerFindingService } from './pallet_layer_finding_service';
 import type { PalletManagingService } from './pallet_managing_service';
+import { isStove } from './slot_plan';
 import {
   PalletTable,
   PlacedIndex,
@@ -551,7 +552,7 @@ export class PlacementRecommender {
 
   /** The free-standing stoves among `records`, in list order (exact group names). */
   isHerdAddedInPallet(records: readonly PalletesDetail[]): PalletesDetail[] {
-    return records.filter((record) => productGroupHerd.includes(record.pg));
+    return records.filter(isStove);
   }
 
   /** Whether the unit is a fridge or freezer, on which a dishwasher may stand (case ignored). */

@@ -1,6 +1,7 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import { failureMessageOf, type NetworkRepository } from '../../../repositories/network_repository';
 import type { PalletManagingService } from '../../../services/planning/pallet_managing_service';
+import { getAlreadyScannedPalletList } from '../../../services/planning/recommendation';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import {
   OptionsInitial,
@@ -44,7 +45,7 @@ export class OptionsCubit extends Cubit<OptionsState> {
 
   /** The units already placed (`isPlaced` 1), in list order. */
   getAlreadyScannedPalletList(palletData: readonly PalletesDetail[]): PalletesDetail[] {
-    return palletData.filter((unit) => unit.isPlaced === 1);
+    return getAlreadyScannedPalletList(palletData);
   }
 
   /** The number of distinct pallets among `placed`; sorts `placed` in place by pallet number. */
