@@ -57,15 +57,20 @@ export function helmetHeaders(): [name: string, value: string][] {
 
 /**
  * Security headers on every answer, the app's files and the API alike. API answers hold order data
- * and sessions and are never kept by a browser or proxy cache.
+ * and sessions and are never kept by a browser or proxy cache. The four sets (HTTP or HTTPS, API
+ * or not) are made once; each answer gets its set among its own headers, sent with them in one go.
  */
 export function securityHeaders(app: FastifyInstance): void {
-  const headers = helmetHeaders();
+  const sets = [false, true].map((https) =>
+    [false, true].map((api) => {
+      const headers: Record<string, string> = Object.fromEntries(helmetHeaders());
+      if (https) headers['strict-transport-security'] = HSTS;
+      if (api) headers['cache-control'] = 'no-store';
+      return Object.freeze(headers);
+    }),
+  );
   app.addHook('onRequest', (request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    reply.headers(sets[request.protocol === 'https' ? 1 : 0]![request.url.startsWith('/api/') ? 1 : 0]!);
     done();
   });
 }

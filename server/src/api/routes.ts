@@ -104,11 +104,14 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     request.sessionUser = user;
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  // A hook with a callback: run at every request, it answers at once, without a promise to wait for.
+  app.addHook('preHandler', (request, reply, done) => {
     const user = request.sessionUser;
     if (user && actsForAnotherUser(request.body, user)) {
-      return refuse(reply, 403, 'The user_id does not belong to the logged-in user');
+      refuse(reply, 403, 'The user_id does not belong to the logged-in user');
+      return;
     }
+    done();
   });
 
   const currentUser = (request: FastifyRequest): SessionUser => {
