@@ -47,7 +47,7 @@ export class RequestLines extends LogController {
     const parts = pinoParts(request.log);
     if (parts === null) return super.incomingRequest(request, reply);
     if (!parts.isLevelEnabled('info')) return;
-    write(parts, parts[symbols.chindingsSym], incomingFields(request));
+    write(parts, incomingFields(request));
   }
 
   override requestCompleted(
@@ -60,52 +60,7 @@ export class RequestLines extends LogController {
     const parts = pinoParts(reply.log);
     if (error || parts === null) return super.requestCompleted(error, request, reply, metadata);
     if (!parts.isLevelEnabled('info')) return;
-    write(parts, parts[symbols.chindingsSym], completedFields(reply.statusCode, reply.elapsedTime));
-  }
-}
-
-/**
- * Request ids as Fastify makes them by default ("req-1", "req-2", ... counted in base 36), from one
- * counter for Fastify and for the answers sent beside it (see DirectRequestLines).
- */
-export function requestIds(): () => string {
-  // Kept a small integer, as Fastify keeps it, so that counting stays fast.
-  const maxId = 2147483647;
-  let last = 0;
-  return () => {
-    last = (last + 1) & maxId;
-    return `req-${last.toString(36)}`;
-  };
-}
-
-/**
- * The same two lines for a request answered without Fastify's request and reply objects (see
- * order_data_lane.ts): written with the server's logger's own pieces, with the request's id bound as
- * Fastify binds it to the request's child logger.
- */
-export class DirectRequestLines {
-  private constructor(private readonly parts: PinoParts) {}
-
-  /** Null where the logger is no plain pino logger (its lines then go the general way only). */
-  static of(log: FastifyBaseLogger): DirectRequestLines | null {
-    const parts = pinoParts(log);
-    return parts === null ? null : new DirectRequestLines(parts);
-  }
-
-  get enabled(): boolean {
-    return this.parts.isLevelEnabled('info');
-  }
-
-  incoming(reqId: string, request: { method: string; url: string; ip: string | undefined }): void {
-    write(this.parts, this.chindings(reqId), incomingFields(request));
-  }
-
-  completed(reqId: string, statusCode: number, responseTime: number): void {
-    write(this.parts, this.chindings(reqId), completedFields(statusCode, responseTime));
-  }
-
-  private chindings(reqId: string): string {
-    return `${this.parts[symbols.chindingsSym]},"reqId":${JSON.stringify(reqId)}`;
+    write(parts, completedFields(reply.statusCode, reply.elapsedTime));
   }
 }
 
@@ -117,9 +72,9 @@ function completedFields(statusCode: number, time: number): string {
   return `,"res":${JSON.stringify(answerFields({ statusCode }))},"responseTime":${Number.isFinite(time) ? time : null},"msg":"request completed"`;
 }
 
-function write(parts: PinoParts, chindings: string, fields: string): void {
+function write(parts: PinoParts, fields: string): void {
   const level = parts[symbols.lsCacheSym][parts.levels.values.info!];
   parts[symbols.streamSym].write(
-    level + parts[symbols.timeSym]() + chindings + fields + parts[symbols.endSym],
+    level + parts[symbols.timeSym]() + parts[symbols.chindingsSym] + fields + parts[symbols.endSym],
   );
 }

@@ -57,39 +57,20 @@ export function helmetHeaders(): [name: string, value: string][] {
 
 /**
  * Security headers on every answer, the app's files and the API alike. API answers hold order data
- * and sessions and are never kept by a browser or proxy cache. Helmet's set goes onto the response
- * itself; the others are handed to `add`, to go out with the answer's own headers.
+ * and sessions and are never kept by a browser or proxy cache. The four sets (HTTP or HTTPS, API
+ * or not) are made once; each answer gets its set among its own headers, sent with them in one go.
  */
-export class SecurityHeaders {
-  private readonly helmet = helmetHeaders();
-  private readonly api = [false, true].map((https) => {
-    const headers: Record<string, string> = Object.fromEntries(this.helmet);
-    this.apply(null, https, true, (name, value) => (headers[name] = value));
-    return Object.freeze(headers);
-  });
-
-  apply(
-    raw: ServerResponse | null,
-    https: boolean,
-    api: boolean,
-    add: (name: string, value: string) => void,
-  ): void {
-    if (raw !== null) for (const [name, value] of this.helmet) raw.setHeader(name, value);
-    if (https) add('strict-transport-security', HSTS);
-    if (api) add('cache-control', 'no-store');
-  }
-
-  /** All of them for an API answer, in the order `apply` gives them, to be sent in one go. */
-  ofApiAnswer(https: boolean): Readonly<Record<string, string>> {
-    return this.api[https ? 1 : 0]!;
-  }
-}
-
-export function securityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+export function securityHeaders(app: FastifyInstance): void {
+  const sets = [false, true].map((https) =>
+    [false, true].map((api) => {
+      const headers: Record<string, string> = Object.fromEntries(helmetHeaders());
+      if (https) headers['strict-transport-security'] = HSTS;
+      if (api) headers['cache-control'] = 'no-store';
+      return Object.freeze(headers);
+    }),
+  );
   app.addHook('onRequest', (request, reply, done) => {
-    headers.apply(reply.raw, request.protocol === 'https', request.url.startsWith('/api/'), (name, value) =>
-      reply.header(name, value),
-    );
+    reply.headers(sets[request.protocol === 'https' ? 1 : 0]![request.url.startsWith('/api/') ? 1 : 0]!);
     done();
   });
 }

@@ -7,7 +7,6 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { DEFAULT_SESSION_ABSOLUTE_HOURS } from '../../src/constant/session_lifetime';
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
-import { OrderDataLane } from './api/order_data_lane';
 import { apiRoutes } from './api/routes';
 import { compressAnswers } from './compression';
 import { labelRoutes } from './labels/label_routes';
@@ -26,8 +25,8 @@ import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } fro
 import { standardOutputLog } from './log_writer';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
-import { answerFields, RequestLines, requestFields, requestIds } from './request_log';
-import { SecurityHeaders, securityHeaders } from './security_headers';
+import { answerFields, RequestLines, requestFields } from './request_log';
+import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST, type PrinterAddress } from './settings';
 
 export interface ServerOptions {
@@ -102,9 +101,6 @@ export const REDACTED_PATHS = [
 ];
 
 export async function buildApp(db: Kysely<Database>, options: ServerOptions): Promise<FastifyInstance> {
-  const requestId = requestIds();
-  const headers = new SecurityHeaders();
-  const lane = new OrderDataLane(headers, requestId);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const nodeTimeouts = serverTimeoutOptions(timeouts);
   const base = {
@@ -116,7 +112,6 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       serializers: { req: requestFields, res: answerFields },
     },
     logController: new RequestLines(),
-    genReqId: requestId,
     // A hop count is understood by Fastify although its types name only texts and booleans.
     trustProxy: (options.trustProxy ?? false) as boolean | string,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -129,11 +124,6 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   const app = (options.tls
     ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key, ...nodeTimeouts } })
     : Fastify({ ...base, http: nodeTimeouts })) as unknown as FastifyInstance;
-  // The lane of the most frequent read stands in front of Fastify's own request handler.
-  const [fastifyHandler, ...others] = app.server.listeners('request') as Parameters<typeof lane.inFrontOf>;
-  if (!fastifyHandler || others.length > 0) throw new Error("Fastify's request handler was not found");
-  app.server.removeListener('request', fastifyHandler);
-  app.server.on('request', lane.inFrontOf(fastifyHandler));
   const trustsProxy = options.trustProxy !== undefined && options.trustProxy !== false;
   limitConnectionsPerAddress(
     app.server,
@@ -165,7 +155,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     return reply.code(status).send({ success: false, message });
   });
 
-  securityHeaders(app, headers);
+  securityHeaders(app);
   await app.register(fastifyCookie);
 
   const sessionLimits = {
@@ -183,7 +173,6 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
         throttleRules: options.loginThrottle ?? DEFAULT_THROTTLE_RULES,
         dummyPasswordHash,
         passwordHashCost: cost,
-        lane,
       });
       await labelRoutes(api, {
         db,

@@ -29,7 +29,6 @@ import { LoggerUtil } from '../util/logger_util';
 import { DEFAULT_ORDER_ID } from '../constant/default_order_id';
 import { SupportResponseWrapper, type SupportReqWrapper } from '../wrapper/support/support_wrapper';
 
-
 /** A request that failed (no connection, time-out, error status, unreadable answer). */
 export class NetworkFailure extends Error {
   /** The HTTP status, or 500 where there is none. */

@@ -14,7 +14,6 @@ import {
   unitsByLager,
   unitsOfOrders,
 } from '../orders';
-import { DirectRequestLines } from '../request_log';
 import { needsNewHash, verifyPassword } from '../passwords';
 import { placeUnit, removePlacement } from '../placements';
 import {
@@ -26,7 +25,6 @@ import {
   type SessionUser,
 } from '../sessions';
 import { totalsJson } from '../totals';
-import { actsForAnotherUser, bodyReadByLane, type OrderDataLane } from './order_data_lane';
 import {
   customerSchema,
   lagerNumbersSchema,
@@ -59,8 +57,6 @@ export interface ApiContext {
   dummyPasswordHash: Promise<string>;
   /** The cost of new password hashes; a hash stored at other parameters is renewed at the next login. */
   passwordHashCost: number;
-  /** The lane that answers ordinary "get_order_data" requests beside Fastify, opened once the routes are ready. */
-  lane?: OrderDataLane;
 }
 
 declare module 'fastify' {
@@ -83,6 +79,12 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ success: false, message });
 }
 
+/** A user_id in a body must be the session's own: nobody acts in another user's name. */
+function actsForAnotherUser(body: unknown, user: SessionUser): boolean {
+  const bodyUserId = (body as { user_id?: unknown } | undefined)?.user_id;
+  return bodyUserId !== undefined && bodyUserId !== String(user.userId);
+}
+
 function listText(values: readonly string[]): string {
   const shown = values.slice(0, 10).join(', ');
   return values.length > 10 ? `${shown} and ${values.length - 10} more` : shown;
@@ -93,10 +95,6 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
 
   app.decorateRequest('sessionUser', null);
 
-  // The hooks of this scope are mirrored by the lane that answers ordinary "get_order_data" requests
-  // beside Fastify (order_data_lane.ts): a check added here must be added there too, or that route
-  // must leave the lane.
-
   // The session is checked before the body is read, so nothing of a request without one is processed.
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public) return;
@@ -106,11 +104,14 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     request.sessionUser = user;
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  // A hook with a callback: run at every request, it answers at once, without a promise to wait for.
+  app.addHook('preHandler', (request, reply, done) => {
     const user = request.sessionUser;
     if (user && actsForAnotherUser(request.body, user)) {
-      return refuse(reply, 403, 'The user_id does not belong to the logged-in user');
+      refuse(reply, 403, 'The user_id does not belong to the logged-in user');
+      return;
     }
+    done();
   });
 
   const currentUser = (request: FastifyRequest): SessionUser => {
@@ -263,7 +264,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
   const orderData = new OrderDataAnswers(db);
   app.post<{ Body: OrderDataBody }>(
     '/get_order_data',
-    { schema: { body: orderDataSchema }, preParsing: bodyReadByLane },
+    { schema: { body: orderDataSchema } },
     async (request, reply) => {
       const answer = await orderData.answer(currentUser(request), request.body);
       if (answer.unknown) return refuse(reply, 404, `Unknown order number(s): ${listText(answer.unknown)}`);
@@ -271,34 +272,6 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
       return reply.type(JSON_TYPE).send(answer.fresh);
     },
   );
-  const lane = context.lane;
-  if (lane) {
-    app.addHook('onReady', function (done) {
-      const lines = DirectRequestLines.of(this.log);
-      // With a logger of another kind the request lines go the general way, and so does the request.
-      if (lines !== null && this.validatorCompiler) {
-        lane.open({
-          db,
-          sessionLimits,
-          answers: orderData,
-          validate: this.validatorCompiler({
-            schema: orderDataSchema,
-            method: 'POST',
-            url: `${this.prefix}/get_order_data`,
-            httpPart: 'body',
-          }) as (body: unknown) => boolean,
-          parseCookie: (header) => this.parseCookie(header),
-          lines,
-          contentType: JSON_TYPE,
-        });
-      }
-      done();
-    });
-    app.addHook('preClose', (done) => {
-      lane.close();
-      done();
-    });
-  }
 
   app.post<{ Body: PlacementBody }>(
     '/update_product_details',

@@ -111,15 +111,6 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
   const { db } = context;
   const boards = new Map<number, { version: string; orders: BoardOrder[] }>();
 
-  // The label page opens in a browser tab: without a session it says so in German, not as JSON.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode !== 401 || !request.url.startsWith('/api/pallet_label.html')) return payload;
-    reply.type('text/html; charset=utf-8');
-    return refusedPageHtml(
-      'Bitte zuerst in der App oder in der Büroansicht anmelden, dann das Etikett erneut öffnen.',
-    );
-  });
-
   app.get('/label.css', { config: { public: true } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(labelCss),
   );
@@ -191,7 +182,18 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
 
   app.get<{ Querystring: PalletQuery }>(
     '/pallet_label.html',
-    { schema: { querystring: palletQuerySchema } },
+    {
+      schema: { querystring: palletQuerySchema },
+      // The page opens in a browser tab: without a session it says so in German, not as JSON. A hook
+      // of this route only: the API's other answers need no such look at every answer.
+      onSend: async (_request, reply, payload) => {
+        if (reply.statusCode !== 401) return payload;
+        reply.type('text/html; charset=utf-8');
+        return refusedPageHtml(
+          'Bitte zuerst in der App oder in der Büroansicht anmelden, dann das Etikett erneut öffnen.',
+        );
+      },
+    },
     async (request, reply) => {
       try {
         const label = await palletLabel(db, userOf(request), refFromQuery(request.query), context.sscc);
