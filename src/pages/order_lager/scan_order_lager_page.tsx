@@ -16,6 +16,7 @@ import {
 import { ToastComponent } from '../../util/component/toast_component';
 import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
+import { orderFinishedMessage } from '../order/order_finished_message';
 import { OrderLagerCubit } from './cubit/order_lager_cubit';
 import {
   PalletLagerFailureState,
@@ -46,6 +47,12 @@ export function ScanOrderLagerPage() {
   );
   useCubitBuilder(laggerfromOrderCubit);
 
+  /** Opens the order details; once the order is finished (true) the worker is told so here. */
+  const openOrderDetails = async () => {
+    const result = await NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
+    if (result === true) ToastComponent.showToast(context, orderFinishedMessage([DEFAULT_ORDER_ID]));
+  };
+
   useCubitListener(laggerfromOrderCubit, (state) => {
     if (state instanceof PalletLagerTotalLoadingState || state instanceof PalletLagerLoadingState) {
       void LoadingDialog.showLoadingDialog(context);
@@ -73,7 +80,7 @@ export function ScanOrderLagerPage() {
       }
       LoadingDialog.hideLoadingDialog(context);
       orderProgress.saveOrder(appCubit, 'scanOrderLager');
-      void NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
+      void openOrderDetails();
     }
   });
 
