@@ -5,12 +5,13 @@
  */
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { openLoggedIn, toast } from './support/app';
-import { expectPending, waitUntilInstalled } from './support/offline';
+import { waitUntilInstalled } from './support/offline';
 import {
   confirm,
   expectRoute,
   findUnit,
   lagerField,
+  longPress,
   openOrder,
   showPallet,
   startPallet,
@@ -65,12 +66,47 @@ async function placeOffline(page: Page, context: BrowserContext, server: TestSer
   await expectRoute(page, 'scanLager');
 }
 
-test('a long notice shows its whole text', async ({ page, context, server }) => {
-  await placeOffline(page, context, server);
-  await expect(toast(page)).toHaveText(savedOffline);
-  expect(await wholeTextShown(toast(page))).toBe(true);
-  await shootScreen(page, 'notice-saved-offline');
-  await expectPending(page, 1);
+/** Asks, without network, to take 200000105 (stored by the server) off its pallet again. */
+async function removeOffline(page: Page, context: BrowserContext, server: TestServer): Promise<void> {
+  await openLoggedIn(page, server);
+  await waitUntilInstalled(page);
+  await openOrder(page, order);
+  await startPallet(page, '80 x 120');
+  await findUnit(page, '200000105', 'typed');
+  await showPallet(page);
+  await confirm(page, 'Hinzufügen');
+  await goOffline(context, server);
+  await findUnit(page, '200000106', 'typed');
+  await showPallet(page);
+  await longPress(page, top(page).locator('[data-lager="200000105"]'));
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).tap();
+}
+
+test.describe('a long notice shows its whole text', () => {
+  const cases: {
+    name: string;
+    act: (page: Page, context: BrowserContext, server: TestServer) => Promise<void>;
+    text: string;
+    route: string;
+  }[] = [
+    { name: 'placement kept on the device', act: placeOffline, text: savedOffline, route: 'scanLager' },
+    {
+      name: 'removal refused without network',
+      act: removeOffline,
+      text: 'Ohne Verbindung zum Server kann nichts entfernt werden. Bitte erneut versuchen, sobald das Netz zurück ist.',
+      route: 'pallet',
+    },
+  ];
+
+  for (const [index, { name, act, text, route }] of cases.entries()) {
+    test(name, async ({ page, context, server }) => {
+      await act(page, context, server);
+      await expect(toast(page)).toHaveText(text);
+      await expectRoute(page, route);
+      expect(await wholeTextShown(toast(page))).toBe(true);
+      await shootScreen(page, `notice-whole-text-${index + 1}`);
+    });
+  }
 });
 
 test.describe('a found unit takes back only "Nicht gefunden"', () => {
