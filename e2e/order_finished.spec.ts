@@ -33,6 +33,8 @@ const cases: {
   lagerUser: boolean;
   enter: (page: Page) => Promise<void>;
   placed: string[];
+  /** The page is reloaded on the options hub: the kept order is taken up again. */
+  reload: boolean;
   orderScreen: string;
   text: string;
 }[] = [
@@ -41,6 +43,16 @@ const cases: {
     lagerUser: false,
     enter: (page) => enterOrderNumbers(page, [firstOrder]),
     placed: [firstOrder],
+    reload: false,
+    orderScreen: 'scanOrderNum',
+    text: `Auftrag ${firstOrder} abgeschlossen`,
+  },
+  {
+    name: 'one order number taken up again after a reload',
+    lagerUser: false,
+    enter: (page) => enterOrderNumbers(page, [firstOrder]),
+    placed: [firstOrder],
+    reload: true,
     orderScreen: 'scanOrderNum',
     text: `Auftrag ${firstOrder} abgeschlossen`,
   },
@@ -49,6 +61,7 @@ const cases: {
     lagerUser: false,
     enter: (page) => enterOrderNumbers(page, [firstOrder, secondOrder]),
     placed: [firstOrder, secondOrder],
+    reload: false,
     orderScreen: 'scanOrderNum',
     text: `Auftrag ${firstOrder}, ${secondOrder} abgeschlossen`,
   },
@@ -57,18 +70,32 @@ const cases: {
     lagerUser: true,
     enter: enterWarehouseNumbers,
     placed: [secondOrder],
+    reload: false,
+    orderScreen: 'scanOrderLager',
+    text: `Auftrag ${DEFAULT_ORDER_ID} abgeschlossen`,
+  },
+  {
+    name: 'an order by warehouse numbers taken up again after a reload',
+    lagerUser: true,
+    enter: enterWarehouseNumbers,
+    placed: [secondOrder],
+    reload: true,
     orderScreen: 'scanOrderLager',
     text: `Auftrag ${DEFAULT_ORDER_ID} abgeschlossen`,
   },
 ];
 
-for (const { name, lagerUser, enter, placed, orderScreen, text } of cases) {
+for (const { name, lagerUser, enter, placed, reload, orderScreen, text } of cases) {
   test(`finishing ${name} says so on the order screen`, async ({ page, server }) => {
     await openLoggedIn(page, server, { lagerUser });
     await enter(page);
     await expectRoute(page, 'orderDetails');
     await top(page).getByRole('button', { name: 'Weiter' }).tap();
     await expectRoute(page, 'options');
+    if (reload) {
+      await page.reload();
+      await expectRoute(page, 'options');
+    }
     for (const order of placed) await placeAllUnits(server, order);
 
     await top(page).getByRole('button', { name: 'Auftrag beenden' }).tap();
@@ -76,6 +103,6 @@ for (const { name, lagerUser, enter, placed, orderScreen, text } of cases) {
     await expect(toast(page)).toHaveText(text);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     if (!lagerUser) await expect(page.getByRole('list', { name: 'Bestellnummern' })).toHaveCount(0);
-    await shootScreen(page, `order-finished-${orderScreen}-${placed.length}`);
+    if (!reload) await shootScreen(page, `order-finished-${orderScreen}-${placed.length}`);
   });
 }
