@@ -7,6 +7,7 @@ import { resumeOrder } from './resume_order';
 import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
 import { PalletListingArgs } from '../pages/pallet_listing/args/pallet_listing_args';
 import { ScanOrderArgs } from '../pages/order/args/scan_order_args';
+import { ScanOrderLagerArgs } from '../pages/order_lager/args/scan_order_lager_args';
 import { OptionsArgs } from '../pages/options/args/options_args';
 import { SplashPage } from '../pages/splash/splash_page';
 import { LoginPage } from '../pages/login/login_page';
@@ -115,7 +116,16 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
     case RouteNames.todayOrderScan:
       return <screens.todayOrderScan.Screen />;
     case RouteNames.scanOrderLager:
-      return <screens.scanOrderLager.Screen />;
+      return (
+        <screens.scanOrderLager.Screen
+          args={requireArg(
+            name,
+            settings.args,
+            optional(instanceOf(ScanOrderLagerArgs)),
+            'no or a ScanOrderLagerArgs',
+          )}
+        />
+      );
     case RouteNames.palletLabel:
       return (
         <screens.palletLabel.Screen

@@ -7,6 +7,7 @@ import { PalletListingEnum } from '../constant/enum/enum_add_edit';
 import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
 import { OptionsArgs } from '../pages/options/args/options_args';
 import { ScanOrderArgs } from '../pages/order/args/scan_order_args';
+import { ScanOrderLagerArgs } from '../pages/order_lager/args/scan_order_lager_args';
 import { deadBaseUrl, LoopbackBackend, setupServicesFor } from '../pages/order/testing/loopback_backend';
 import { splashDuration } from '../pages/splash/splash_page';
 import { LazyAppCubit } from '../shared/blocs/app_cubit_scope';
@@ -108,7 +109,7 @@ describe('resumeOrder', () => {
       // The very list of the app-wide state, so that emptying it empties both.
       expect((orderScan as ScanOrderArgs).orderNumberList).toBe(appCubit.orderNumberList);
     } else {
-      expect(stack.argsOf('scanOrderLager')).toBeUndefined();
+      expect(stack.argsOf('scanOrderLager')).toBeInstanceOf(ScanOrderLagerArgs);
     }
     const hub = stack.argsOf('options');
     expect(hub).toBeInstanceOf(OptionsArgs);
@@ -125,27 +126,33 @@ describe('resumeOrder', () => {
     }
   });
 
-  it('hands each screen the result of the one opened above it, as its own opening would', async () => {
-    const stack = probeStack('/');
-    const logs = captureLogs();
-    try {
-      resumeOrder(stack.context, new AppCubit(), keptOrder('scanOrderNum', 7, filling), null);
-      const hub = stack.argsOf('options') as OptionsArgs;
-      const orderScan = stack.argsOf('scanOrderNum') as ScanOrderArgs;
-      let detailsResult: unknown = 'open';
-      void orderScan.orderDetailsClosed.then((result) => (detailsResult = result));
+  it.each([
+    { entry: 'scanOrderNum', userId: 7 },
+    { entry: 'scanOrderLager', userId: 19 },
+  ] as const)(
+    'hands each screen the result of the one opened above it, as its own opening would ($entry)',
+    async ({ entry, userId }) => {
+      const stack = probeStack('/');
+      const logs = captureLogs();
+      try {
+        resumeOrder(stack.context, new AppCubit(), keptOrder(entry, userId, filling), null);
+        const hub = stack.argsOf('options') as OptionsArgs;
+        const orderScan = stack.argsOf(entry) as ScanOrderArgs | ScanOrderLagerArgs;
+        let detailsResult: unknown = 'open';
+        void orderScan.orderDetailsClosed.then((result) => (detailsResult = result));
 
-      stack.navigator.pop('closed');
-      await expect(hub.productScanClosed).resolves.toBe('closed');
-      stack.navigator.pop(true);
-      await Promise.resolve();
-      expect(detailsResult).toBe('open');
-      stack.navigator.pop(true);
-      await expect(orderScan.orderDetailsClosed).resolves.toBe(true);
-    } finally {
-      logs.restore();
-    }
-  });
+        stack.navigator.pop('closed');
+        await expect(hub.productScanClosed).resolves.toBe('closed');
+        stack.navigator.pop(true);
+        await Promise.resolve();
+        expect(detailsResult).toBe('open');
+        stack.navigator.pop(true);
+        await expect(orderScan.orderDetailsClosed).resolves.toBe(true);
+      } finally {
+        logs.restore();
+      }
+    },
+  );
 
   it("cannot be given another screen's argument", () => {
     const hub = new OptionsArgs({ palletType: null, productScanClosed: null });

@@ -1,6 +1,7 @@
 import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
 import { OptionsArgs } from '../pages/options/args/options_args';
 import { ScanOrderArgs } from '../pages/order/args/scan_order_args';
+import { ScanOrderLagerArgs } from '../pages/order_lager/args/scan_order_lager_args';
 import type { AppCubit } from '../shared/blocs/cubit/app_cubit';
 import { takeLogin } from '../shared/logged_in_user';
 import { restoreAppCubit, storedPalletMode, type OrderProgress } from '../shared/order_progress';
@@ -56,9 +57,18 @@ export function resumedScreens(
       },
     );
   } else {
+    const details = relay<unknown>();
     screens.push(
-      { route: routeTo(RouteNames.scanOrderLager, undefined) },
-      { route: routeTo(RouteNames.orderDetails, appCubit.totalPalletCountList) },
+      {
+        route: routeTo(
+          RouteNames.scanOrderLager,
+          new ScanOrderLagerArgs({ orderDetailsClosed: details.promise }),
+        ),
+      },
+      {
+        route: routeTo(RouteNames.orderDetails, appCubit.totalPalletCountList),
+        onClosed: details.settle,
+      },
     );
   }
   const pallet = progress.pallet;

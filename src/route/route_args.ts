@@ -3,6 +3,7 @@ import type { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
 import type { PalletListingArgs } from '../pages/pallet_listing/args/pallet_listing_args';
 import type { PalletLabelArgs } from '../pages/pallet_label/args/pallet_label_args';
 import type { ScanOrderArgs } from '../pages/order/args/scan_order_args';
+import type { ScanOrderLagerArgs } from '../pages/order_lager/args/scan_order_lager_args';
 import type { OptionsArgs } from '../pages/options/args/options_args';
 import { RouteNames, type RouteName } from './route_names';
 
@@ -20,7 +21,7 @@ interface ArgsByRoute {
   [RouteNames.remainingPallet]: undefined;
   [RouteNames.support]: undefined;
   [RouteNames.todayOrderScan]: undefined;
-  [RouteNames.scanOrderLager]: undefined;
+  [RouteNames.scanOrderLager]: ScanOrderLagerArgs | undefined;
   [RouteNames.palletLabel]: PalletLabelArgs;
 }
 

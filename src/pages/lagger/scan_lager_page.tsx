@@ -45,6 +45,7 @@ import {
   ScanMyUserPalletApiFailure,
   ScanMyUserPalletApiLoading,
   ScanMyUserPalletApiSuccess,
+  notFoundMessage,
   placementsUnreadableMessage,
   type ScanLaggerState,
 } from './cubit/scan_lagger_state';
@@ -190,7 +191,7 @@ export function ScanLagerPage({ args }: { args: ScanLagerArgs }) {
       hideKeyboard();
       _laggerDetails.current = next.scanOrderPalletesDetail;
       // An earlier "Nicht gefunden" no longer holds for the unit now shown.
-      ToastComponent.dismissToasts(context);
+      ToastComponent.dismissToast(context, notFoundMessage);
       FeedbackUtil.positive();
     } else if (next instanceof ScanLaggerNotFound) {
       // The field keeps the focus (a hardware scanner types into it) with the wrong code selected.

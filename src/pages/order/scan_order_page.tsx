@@ -35,6 +35,7 @@ import {
 import { DishwasherCountPrefComponent } from './dishwasher_count_prefs_component';
 import { DishwasherPrefsModel } from './layer_prefs_model';
 import { MultipleOrderComponent } from './multiple_order_component';
+import { orderFinishedMessage } from './order_finished_message';
 import { orderProgress } from '../../shared/order_progress';
 import type { ScanOrderArgs } from './args/scan_order_args';
 import './scan_order_page.css';
@@ -117,6 +118,8 @@ export function ScanOrderPage({ args }: { args?: ScanOrderArgs }) {
   /** The order details have closed with `result`; true: the order is done. */
   const afterOrderDetails = (result: unknown) => {
     if (result !== true) return;
+    // The worker is back on this screen; without a word the empty list could as well be a lost order.
+    ToastComponent.showToast(context, orderFinishedMessage(orderNumberList));
     // Empty the list in place, so the app-wide list is emptied with it.
     orderNumberList.length = 0;
     orderProgress.clear();

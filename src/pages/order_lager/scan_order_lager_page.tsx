@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DEFAULT_ORDER_ID } from '../../constant/default_order_id';
@@ -16,6 +17,8 @@ import {
 import { ToastComponent } from '../../util/component/toast_component';
 import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
+import { orderFinishedMessage } from '../order/order_finished_message';
+import type { ScanOrderLagerArgs } from './args/scan_order_lager_args';
 import { OrderLagerCubit } from './cubit/order_lager_cubit';
 import {
   PalletLagerFailureState,
@@ -35,8 +38,9 @@ function doubleText(value: number): string {
 /**
  * Starts an order from warehouse numbers instead of order numbers: the server builds the order, and
  * the work goes on with the order details. The pallet count plan of an earlier order stays as it is.
+ * With `args` it holds a kept order taken up again, whose details were opened above it.
  */
-export function ScanOrderLagerPage() {
+export function ScanOrderLagerPage({ args }: { args?: ScanOrderLagerArgs }) {
   const context = useNavContext();
   const appCubit = useAppCubit();
   const laggerNumController = useTextEditingController();
@@ -45,6 +49,29 @@ export function ScanOrderLagerPage() {
     () => new OrderLagerCubit(serviceLocatorInstance.get(NetworkRepository)),
   );
   useCubitBuilder(laggerfromOrderCubit);
+
+  const openOrderDetails = async () => {
+    afterOrderDetails(await NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList));
+  };
+
+  /** The order details have closed with `result`; true: the order is done, and the worker is told so here. */
+  const afterOrderDetails = (result: unknown) => {
+    if (result === true) ToastComponent.showToast(context, orderFinishedMessage([DEFAULT_ORDER_ID]));
+  };
+
+  // The details of a resumed order were opened with this screen; their result comes the same way.
+  const resumedDetails = args?.orderDetailsClosed;
+  useEffect(() => {
+    let mounted = true;
+    void resumedDetails?.then((result) => {
+      if (mounted) afterOrderDetails(result);
+    });
+    return () => {
+      mounted = false;
+    };
+    // Once, for the details opened with this screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [resumedDetails]);
 
   useCubitListener(laggerfromOrderCubit, (state) => {
     if (state instanceof PalletLagerTotalLoadingState || state instanceof PalletLagerLoadingState) {
@@ -73,7 +100,7 @@ export function ScanOrderLagerPage() {
       }
       LoadingDialog.hideLoadingDialog(context);
       orderProgress.saveOrder(appCubit, 'scanOrderLager');
-      void NavigationUtil.push(context, 'orderDetails', appCubit.totalPalletCountList);
+      void openOrderDetails();
     }
   });
 

@@ -23,9 +23,9 @@ export class ToastComponent {
     context.navigator.toasts.show(message, context.navigator.pageKeyOf(context.entryKey));
   }
 
-  /** Takes back the toasts of the calling screen, shown or waiting: what they said no longer holds. */
-  static dismissToasts(context: ToastContext): void {
-    context.navigator.toasts.dismiss(context.navigator.pageKeyOf(context.entryKey));
+  /** Takes back the calling screen's toasts of `message`, shown or waiting: what they said no longer holds. */
+  static dismissToast(context: ToastContext, message: string): void {
+    context.navigator.toasts.dismiss(context.navigator.pageKeyOf(context.entryKey), message);
   }
 }
 

@@ -91,13 +91,41 @@ describe('toasts belong to the screen in front', () => {
     expect(nav.toasts.current?.message).toBe('Lager Nummer ist nicht gültig');
   });
 
-  it('takes back what a screen said once it no longer holds', () => {
+  it.each([
+    {
+      name: 'every toast of the message, shown and waiting',
+      said: ['Nicht gefunden', 'Nicht gefunden'],
+      left: [],
+    },
+    {
+      name: 'only that message: a success shown before it stays',
+      said: ['Erfolgreich zur Palette hinzugefügt', 'Nicht gefunden'],
+      left: ['Erfolgreich zur Palette hinzugefügt'],
+    },
+    {
+      name: 'only that message: one waiting behind it comes next',
+      said: ['Nicht gefunden', 'Ohne Netz gespeichert', 'Nicht gefunden'],
+      left: ['Ohne Netz gespeichert'],
+    },
+  ])('takes back what a screen said once it no longer holds: $name', ({ said, left }) => {
     const { nav, say, open } = setUp();
     const scan = open('scanLager');
-    say(scan, 'Nicht gefunden');
-    say(scan, 'Nicht gefunden');
-    nav.toasts.dismiss(scan);
-    expect(nav.toasts.current).toBeNull();
-    expect(nav.toasts.pending).toBe(0);
+    for (const message of said) say(scan, message);
+    nav.toasts.dismiss(scan, 'Nicht gefunden');
+    const shownAfter: string[] = [];
+    for (let turn = 0; turn < said.length; turn += 1) {
+      const shown = nav.toasts.current?.message;
+      if (shown !== undefined) shownAfter.push(shown);
+      vi.advanceTimersByTime(toastDuration);
+    }
+    expect(shownAfter).toEqual(left);
+  });
+
+  it('leaves what another screen said', () => {
+    const { nav, say, open, first } = setUp();
+    say(first, 'Nicht gefunden');
+    const scan = open('scanLager');
+    nav.toasts.dismiss(scan, 'Nicht gefunden');
+    expect(nav.toasts.current?.message).toBe('Nicht gefunden');
   });
 });

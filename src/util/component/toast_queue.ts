@@ -82,10 +82,15 @@ export class ToastQueue {
     if (this.shown !== null && this.isLeft(this.shown.owner) && this.waiting.length > 0) this.advance();
   }
 
-  /** Takes back what `owner` said: its toast on screen and those waiting (e.g. once a search succeeded). */
-  dismiss(owner: number): void {
-    this.waiting = this.waiting.filter((toast) => toast.owner !== owner);
-    if (this.shown?.owner === owner) this.advance();
+  /**
+   * Takes back `message` of `owner`, on screen and waiting (e.g. "Nicht gefunden" once a search
+   * succeeded). The screen's other toasts stay: a success handed to it still holds.
+   */
+  dismiss(owner: number, message: string): void {
+    const said = (toast: { owner: number | null; message: string }) =>
+      toast.owner === owner && toast.message === message;
+    this.waiting = this.waiting.filter((toast) => !said(toast));
+    if (this.shown !== null && said(this.shown)) this.advance();
   }
 
   subscribe = (listener: () => void): (() => void) => {
