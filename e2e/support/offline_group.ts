@@ -320,10 +320,12 @@ export function offlineGroup(test: typeof serverTest): void {
     await expectRoute(page, 'remainingPallet');
     await expect(top(page).getByRole('alert')).toContainText('1 Platzierung ist noch nicht beim Server');
     await shootSettled(page, 'remaining-waiting');
+    // The network is back: the screen follows the waiting placement by itself, without "Erneut senden".
     await goOnline(context, server);
     await expectPending(page, 0);
-    await top(page).getByRole('button', { name: 'Erneut senden' }).tap();
     await expect(top(page).getByRole('list', { name: 'Verbleibende Produkte' })).toBeVisible();
+    await expect(top(page).getByRole('alert')).toHaveCount(0);
+    await shootSettled(page, 'remaining-after-waiting');
     expect((await storedUnits(server, ['200000108']))[0]).toMatchObject({ is_placed: 1 });
   });
 }
