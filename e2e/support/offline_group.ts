@@ -14,6 +14,7 @@ import {
   findUnit,
   longPress,
   openOrder,
+  placeAsCoWorker,
   rowUnits,
   shootSettled,
   showPallet,
@@ -265,34 +266,7 @@ export function offlineGroup(test: typeof serverTest): void {
     await expectPending(page, 1);
 
     // A co-worker places the same unit on a pallet of theirs.
-    const coWorker = await playwright.request.newContext({
-      // Another device: it reaches the server directly, past this handheld's cut network.
-      baseURL: `${server.running.url}/`,
-      // Over HTTPS the site's own authority is trusted by the browser, not by this API client.
-      ignoreHTTPSErrors: true,
-    });
-    const login = await coWorker.post('api/login', {
-      data: { usr_name: server.lagerUser, usr_pwd: server.lagerPassword },
-    });
-    expect(login.ok()).toBe(true);
-    const theirs = await coWorker.post('api/update_product_details', {
-      data: {
-        order_list: [order],
-        lager_num: '200000105',
-        layer_type_actual: 'L1',
-        pallet_num: 7,
-        direction: 'W',
-        remaining_products_list: '0,3,2',
-        is_rotated: '0',
-        sorted_product_type: 'other',
-        sorted_pallet_num: 0,
-        pallet_type_previous: '80 x 120',
-        pallet_type: '80 x 120',
-        user_id: '19',
-      },
-    });
-    expect(await theirs.json()).toMatchObject({ success: true });
-    await coWorker.dispose();
+    await placeAsCoWorker(playwright.request, server, order, '200000105', 7);
 
     await goOnline(context, server);
     await expectPending(page, 0);
@@ -346,10 +320,12 @@ export function offlineGroup(test: typeof serverTest): void {
     await expectRoute(page, 'remainingPallet');
     await expect(top(page).getByRole('alert')).toContainText('1 Platzierung ist noch nicht beim Server');
     await shootSettled(page, 'remaining-waiting');
+    // The network is back: the screen follows the waiting placement by itself, without "Erneut senden".
     await goOnline(context, server);
     await expectPending(page, 0);
-    await top(page).getByRole('button', { name: 'Erneut senden' }).tap();
     await expect(top(page).getByRole('list', { name: 'Verbleibende Produkte' })).toBeVisible();
+    await expect(top(page).getByRole('alert')).toHaveCount(0);
+    await shootSettled(page, 'remaining-after-waiting');
     expect((await storedUnits(server, ['200000108']))[0]).toMatchObject({ is_placed: 1 });
   });
 }

@@ -1,5 +1,5 @@
 /** Steps of the product scan, the pallet view and my pallets that the placement browser tests share. */
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequest, type Locator, type Page, type Request } from '@playwright/test';
 import { markOrdersChanged } from '../../server/src/orders';
 import { toast, topRoute } from './app';
 import type { TestServer } from './server';
@@ -110,4 +110,47 @@ export async function placeAllUnits(server: TestServer, orderNumber: string): Pr
     .execute();
   // Edits outside the server's endpoints must tell it, or it keeps answering from its cache.
   await markOrdersChanged(server.running.db, [order.id]);
+}
+
+/**
+ * A co-worker places `lager` of `orderNumber` on pallet `palletNum` of theirs, from another device: it
+ * reaches the server directly, past this handheld's network, which may be cut.
+ */
+export async function placeAsCoWorker(
+  request: APIRequest,
+  server: TestServer,
+  orderNumber: string,
+  lager: string,
+  palletNum: number,
+): Promise<void> {
+  const coWorker = await request.newContext({
+    baseURL: `${server.running.url}/`,
+    // Over HTTPS the site's own authority is trusted by the browser, not by this API client.
+    ignoreHTTPSErrors: true,
+  });
+  try {
+    const login = await coWorker.post('api/login', {
+      data: { usr_name: server.lagerUser, usr_pwd: server.lagerPassword },
+    });
+    expect(login.ok()).toBe(true);
+    const theirs = await coWorker.post('api/update_product_details', {
+      data: {
+        order_list: [orderNumber],
+        lager_num: lager,
+        layer_type_actual: 'L1',
+        pallet_num: palletNum,
+        direction: 'W',
+        remaining_products_list: '0,3,2',
+        is_rotated: '0',
+        sorted_product_type: 'other',
+        sorted_pallet_num: 0,
+        pallet_type_previous: '80 x 120',
+        pallet_type: '80 x 120',
+        user_id: '19',
+      },
+    });
+    expect(await theirs.json()).toMatchObject({ success: true });
+  } finally {
+    await coWorker.dispose();
+  }
 }

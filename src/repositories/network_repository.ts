@@ -127,6 +127,11 @@ export class NetworkRepository {
     return SessionResponseWrapper.fromJson(asMap(await post(this.api, 'session', {})));
   }
 
+  /** Ends the session of this device on the server; the server clears the session cookie. */
+  async logoutApiRepo(): Promise<void> {
+    await post(this.api, 'logout', {});
+  }
+
   async fetchPalletTotalApiRepo(orderList: readonly string[]): Promise<TotalPalletResponseWrapper> {
     return TotalPalletResponseWrapper.fromJson(
       asMap(await post(this.api, 'palletization_new', { order_list: orderList })),

@@ -22,6 +22,12 @@ export class NavigationUtil {
     context.navigator.replaceTopNamed('login');
   }
 
+  /** Closes every screen and shows a fresh login screen: the app as a new user finds it. */
+  static restartAtLogin(context: NavContext): void {
+    LoggerUtil.logs('restart at login');
+    context.navigator.replaceAllNamed('login');
+  }
+
   /**
    * Opens several routes on top of the current one at once, bottom up, each as if opened by the one
    * beneath it; only the last is shown. Logs one line per route, as pushing them one by one would.

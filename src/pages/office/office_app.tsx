@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { serviceLocatorInstance } from '../../app/service_locator';
-import { NetworkRepository } from '../../repositories/network_repository';
+import { NetworkRepository, failureMessageOf } from '../../repositories/network_repository';
 import type { BoardOrder } from '../../repositories/office_board_repository';
 import { OfficeBoardRepository } from '../../repositories/office_board_repository';
 import { getApiBaseUrl } from '../../services/networks/api_config';
@@ -45,6 +45,12 @@ export function OfficeApp() {
     return new OfficeBoardCubit(new OfficeBoardRepository(), serviceLocatorInstance.get(NetworkRepository));
   });
   const state = useCubitBuilder(cubit);
+  const [logoutError, setLogoutError] = useState<string | null>(null);
+  const logout = () => {
+    setLogoutError(null);
+    cubit.logout().catch((error: unknown) => setLogoutError(failureMessageOf(error)));
+  };
+  const loggedIn = state.kind === 'board' || state.kind === 'forbidden';
   useEffect(() => {
     document.title = 'Stakora – Büro';
     cubit.start();
@@ -62,13 +68,29 @@ export function OfficeApp() {
               : `Live · Stand ${timeFormat.format(state.updatedAt)}`}
           </p>
         )}
+        {loggedIn && (
+          <button type="button" className="office-logout" onClick={logout}>
+            Abmelden
+          </button>
+        )}
       </header>
       <main className="office-main">
+        {loggedIn && logoutError !== null && (
+          <p className="office-error" role="alert">
+            {logoutError}
+          </p>
+        )}
         {state.kind === 'loading' && <p className="office-note">Laden</p>}
         {state.kind === 'forbidden' && (
-          <p className="office-note" role="alert">
-            Dieser Benutzer darf die Büroansicht nicht öffnen. Bitte bei der Lagerleitung freischalten lassen.
-          </p>
+          <div className="office-refusal">
+            <p className="office-note" role="alert">
+              Dieser Benutzer darf die Büroansicht nicht öffnen. Bitte bei der Lagerleitung freischalten
+              lassen.
+            </p>
+            <button type="button" onClick={logout}>
+              Als anderer Benutzer anmelden
+            </button>
+          </div>
         )}
         {state.kind === 'login' && (
           <OfficeLogin

@@ -4,7 +4,7 @@ import { serviceLocatorInstance } from '../../app/service_locator';
 import { PalletTypeData } from '../../constant/data/pallet_type_data';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
-import { NetworkRepository } from '../../repositories/network_repository';
+import { NetworkRepository, failureMessageOf } from '../../repositories/network_repository';
 import { PalletManagingService } from '../../services/planning/pallet_managing_service';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { DropDownComponent } from '../../shared/widgets/dropdown_component';
@@ -26,6 +26,8 @@ import {
 import { orderProgress } from '../../shared/order_progress';
 import type { OptionsArgs } from './args/options_args';
 import './options_page.css';
+
+const logoutItem = 'Abmelden';
 
 /** The product scan screen has closed: the worker is back on the hub, on no pallet. */
 function palletClosed(): void {
@@ -94,6 +96,23 @@ export function OptionsPage({ args }: { args?: OptionsArgs }) {
     };
   }, [resumedProductScan]);
 
+  /**
+   * Ends the session on the server, then shows a fresh login for the next worker of the shift. A
+   * refusal (placements still waiting, no server) is shown and the worker stays.
+   */
+  const logOut = async () => {
+    void LoadingDialog.showLoadingDialog(context);
+    try {
+      await serviceLocatorInstance.get(NetworkRepository).logoutApiRepo();
+    } catch (error) {
+      LoadingDialog.hideLoadingDialog(context);
+      ToastComponent.showToast(context, failureMessageOf(error));
+      return;
+    }
+    LoadingDialog.hideLoadingDialog(context);
+    NavigationUtil.restartAtLogin(context);
+  };
+
   useCubitListener(optionsCubit, (state) => {
     if (state instanceof OptionsScanMyUserPalletApiLoading) {
       void LoadingDialog.showLoadingDialog(context);
@@ -107,7 +126,13 @@ export function OptionsPage({ args }: { args?: OptionsArgs }) {
 
   return (
     <div className="options-page">
-      <AppbarComponent title="Optionen" />
+      <AppbarComponent
+        title="Optionen"
+        menuItems={[logoutItem]}
+        onMenuSelected={(item) => {
+          if (item === logoutItem) void logOut();
+        }}
+      />
       <main className="options-body">
         <div className="options-column">
           <p className="options-prompt" style={FontStylesConstants.muliCustom()}>

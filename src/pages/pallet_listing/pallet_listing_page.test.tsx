@@ -489,6 +489,24 @@ describe('confirming a placement', () => {
     expect(signals[0]!.length).toBeGreaterThan(1);
   });
 
+  it.each(['Hinzufügen', 'Hinzufügen & Fertig'])(
+    'says why on "%s" when someone else placed the unit meanwhile, and closes the view',
+    async (button) => {
+      backend.on('update_product_details', {
+        body: { success: false, message: 'Unit 123456789 is already placed on pallet 7' },
+      });
+      const app = openView({ suggestedProducts: [toPlace({ lagerNum: '123456789' })] });
+      await userEvent.click(app.top().getByRole('button', { name: button, exact: true }));
+      await waitFor(() =>
+        expect(app.toasts).toEqual([
+          'Versagen: Einheit 123456789 wurde inzwischen von jemand anderem platziert.',
+        ]),
+      );
+      expect(app.dialogOpen()).toBe(false);
+      expect(app.nav.routeNames()).toEqual(['scanOrderNum']);
+    },
+  );
+
   it('does nothing without a unit to place', async () => {
     const app = openView({ selectedPallet: pallet([placed()]), suggestedProducts: [] });
     await userEvent.click(app.top().getByRole('button', { name: 'Hinzufügen' }));

@@ -57,6 +57,11 @@ export const queuedMessage =
   'Ohne Netz gespeichert: Die Platzierung ist noch nicht beim Server und wird gesendet, sobald er erreichbar ist.';
 export const failedMessage = 'Versagen';
 
+/** Why a placement failed when someone else placed the unit meanwhile. */
+export function placedMeanwhileMessage(lagerNum: string): string {
+  return `${failedMessage}: Einheit ${lagerNum} wurde inzwischen von jemand anderem platziert.`;
+}
+
 /** The unit drawn when there is nothing to place: nothing of it shows. */
 function blankUnit(): PalletesDetail {
   return new PalletesDetail({
@@ -382,7 +387,14 @@ export function PalletListingPage({ args }: { args: PalletListingArgs }) {
     ) {
       LoadingDialog.hideLoadingDialog(context);
       FeedbackUtil.negative();
-      ToastComponent.showToast(context, failedMessage);
+      if (state.placedMeanwhile) {
+        // The unit is no longer there to place: the view closes and the scan screen, which receives
+        // true, empties; the next look-up of the unit reads the server's state.
+        ToastComponent.showToast(context, placedMeanwhileMessage(suggestedUnit.lagerNum));
+        closeScreens(context, 1);
+      } else {
+        ToastComponent.showToast(context, failedMessage);
+      }
     } else if (state instanceof PostSelectedFinishPalletSuccessState) {
       FeedbackUtil.positive();
       if (state.queued) ToastComponent.showToast(context, queuedMessage);

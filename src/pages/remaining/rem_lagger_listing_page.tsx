@@ -8,7 +8,12 @@ import { ToastComponent } from '../../util/component/toast_component';
 import { LoggerUtil } from '../../util/logger_util';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
-import { RemLaggerListingCubit, refusedMessage } from './cubit/rem_lagger_listing_cubit';
+import {
+  RemLaggerListingCubit,
+  refusedMessage,
+  waitingPlacementsMessage,
+} from './cubit/rem_lagger_listing_cubit';
+import { usePendingPlacements } from '../../repositories/offline/use_pending_placements';
 import {
   RemLaggerListingFailure,
   RemLaggerListingSuccess,
@@ -77,6 +82,15 @@ export function RemLaggerListingPage() {
     void remLaggerListingCubit.fetchRemLaggerCubit(appCubit.orderNumberList ?? []);
   }, [remLaggerListingCubit, appCubit]);
 
+  // While the order waits for placements on the device, the screen follows them: the count shown is
+  // the current one, and once none is left the order is finished without a tap.
+  const waitingNow = usePendingPlacements().count();
+  const waiting = state instanceof RemLaggerListingWaiting;
+  useEffect(() => {
+    if (waiting && waitingNow === 0)
+      void remLaggerListingCubit.fetchRemLaggerCubit(appCubit.orderNumberList ?? []);
+  }, [waiting, waitingNow, remLaggerListingCubit, appCubit]);
+
   const units = state instanceof RemLaggerListingSuccess ? state.myPalletResWrapper.palletData : null;
   if (units !== null && units.length > 0) wholePalletDetailsList.current = units;
 
@@ -89,11 +103,11 @@ export function RemLaggerListingPage() {
   const getLength = () => filteredPalletDetailsList?.length ?? wholePalletDetailsList.current?.length ?? 0;
 
   let body;
-  if (state instanceof RemLaggerListingWaiting) {
+  if (waiting && waitingNow > 0) {
     body = (
       <div className="remaining-waiting">
         <p className="remaining-waiting-text" role="alert">
-          {state.message}
+          {waitingPlacementsMessage(waitingNow)}
         </p>
         <ButtonComponent
           text="Erneut senden"

@@ -20,6 +20,8 @@ import {
 import { NetworkFailure, NetworkRepository } from '../network_repository';
 import {
   OfflineNetworkRepository,
+  logoutOfflineMessage,
+  logoutWhileWaitingMessage,
   removalOfflineMessage,
   removalOfWaitingMessage,
 } from './offline_network_repository';
@@ -324,4 +326,33 @@ describe('a removal', () => {
       expect(pending.count()).toBe(waiting ? 1 : 0);
     },
   );
+});
+
+describe('a logout', () => {
+  const logouts = () => server.requests.filter((r) => r.path.endsWith('/logout'));
+
+  it('sends the waiting placements first, then ends the session', async () => {
+    await goOffline();
+    await repository.postSelectedPalletApiRepo(placement('100000003'));
+    await goOnline();
+    await repository.logoutApiRepo();
+    expect(pending.count()).toBe(0);
+    expect(placementsReceived()).toEqual([expect.objectContaining({ lager_num: '100000003' })]);
+    expect(logouts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['while a placement still waits', false, true, logoutWhileWaitingMessage(1)],
+    ['without the server', true, false, logoutOfflineMessage],
+  ])('%s is refused with a German text', async (_case, offline, waiting, message) => {
+    if (waiting) {
+      await goOffline();
+      await repository.postSelectedPalletApiRepo(placement('100000003'));
+      await goOnline();
+      placementAnswers['100000003'] = { status: 500, body: {} };
+    }
+    if (offline) await goOffline();
+    await expect(repository.logoutApiRepo()).rejects.toThrow(message);
+    expect(logouts()).toHaveLength(0);
+  });
 });

@@ -33,6 +33,13 @@ import {
 export const queuedPlacementMessage = 'Kept on the device; it is sent when the server can be reached';
 export const removalOfflineMessage =
   'Ohne Verbindung zum Server kann nichts entfernt werden. Bitte erneut versuchen, sobald das Netz zurück ist.';
+export const logoutOfflineMessage = 'Ohne Verbindung zum Server ist kein Abmelden möglich.';
+
+/** Why the worker cannot log out yet: their placements wait on the device. */
+export function logoutWhileWaitingMessage(count: number): string {
+  const what = count === 1 ? '1 Platzierung ist' : `${count} Platzierungen sind`;
+  return `Abmelden nicht möglich: ${what} noch nicht beim Server.`;
+}
 export const removalOfWaitingMessage =
   'Diese Platzierung ist noch nicht gesendet. Sie kann erst entfernt werden, wenn sie beim Server angekommen ist.';
 
@@ -69,6 +76,24 @@ export class OfflineNetworkRepository implements NetworkRepository {
 
   checkSessionApiRepo(): Promise<SessionResponseWrapper> {
     return this.inner.checkSessionApiRepo();
+  }
+
+  /**
+   * Ends the session on the server. The worker's waiting placements are sent first: after the logout
+   * they could not be sent, so while any is left, or without the server, the logout is refused with a
+   * German text and the session holds.
+   */
+  async logoutApiRepo(): Promise<void> {
+    await this.waiting.ready;
+    if (this.waiting.count() > 0) await this.waiting.sendNow();
+    const waiting = this.waiting.count();
+    if (waiting > 0) throw new WorkerMessageError(logoutWhileWaitingMessage(waiting));
+    try {
+      await this.inner.logoutApiRepo();
+    } catch (error) {
+      if (notReached(error)) throw new WorkerMessageError(logoutOfflineMessage);
+      throw error;
+    }
   }
 
   fetchPalletTotalApiRepo(orderList: readonly string[]): Promise<TotalPalletResponseWrapper> {

@@ -1,5 +1,6 @@
 import { usePendingPlacements } from '../../repositories/offline/use_pending_placements';
 import type { RefusedPlacement } from '../../repositories/offline/pending_placements';
+import { isPlacedMeanwhile } from '../../repositories/placement_refusal';
 import './pending_placements_bar.css';
 
 function placementsText(count: number): string {
@@ -37,7 +38,7 @@ export function PendingBadge() {
 
 function refusalText(refusal: RefusedPlacement): string {
   const pallet = refusal.palletNum === null ? '' : ` auf Palette ${refusal.palletNum}`;
-  const why = /already placed/i.test(refusal.reason)
+  const why = isPlacedMeanwhile(refusal.reason)
     ? 'Sie wurde inzwischen von jemand anderem platziert.'
     : 'Der Server hat sie abgelehnt.';
   return `Nicht gespeichert: Einheit ${refusal.lagerNum}${pallet}. ${why}`;

@@ -125,6 +125,21 @@ describe('Navigator', () => {
     expect(replaced).toBeUndefined();
   });
 
+  it('starts afresh with one screen, every screen before completing without a result', async () => {
+    const nav = renderStack();
+    const results: Promise<unknown>[] = [];
+    act(() => void results.push(nav.pushNamed('second')));
+    await userEvent.click(screen.getByRole('button', { name: 'count second 0' }));
+    expect(screen.getByRole('button', { name: 'count second 1' })).toBeTruthy();
+    act(() => void results.push(nav.pushDialog(() => <p>dialog</p>)));
+    act(() => nav.replaceAllNamed('second'));
+    await expect(Promise.all(results)).resolves.toEqual([undefined, undefined]);
+    expect(nav.routeNames()).toEqual(['second']);
+    expect(nav.depth).toBe(1);
+    // A new screen: the state of the one before is gone.
+    expect(screen.getByRole('button', { name: 'count second 0' })).toBeTruthy();
+  });
+
   it.each([
     ['pushing', (nav: NavigatorController) => nav.pushAllNamed([{ name: 'a' }, { name: 'bad' }])],
     ['replacing', (nav: NavigatorController) => nav.replaceTopWithAll([{ name: 'a' }, { name: 'bad' }])],

@@ -157,6 +157,20 @@ export class NavigatorController {
     return results;
   }
 
+  /**
+   * Closes every entry, from the top down, and starts the stack afresh with the named route: nothing
+   * of the screens before (their fields, their state) remains. Each closed entry completes without a
+   * result. The route's screen is made first, so a wrong name leaves the stack as it was.
+   */
+  replaceAllNamed(name: string, args?: unknown): void {
+    const content = this.onGenerateRoute({ name, args });
+    const closed = this.stack.reverse();
+    this.stack = [];
+    void this.stackPages([{ name, args }], [content], null);
+    this.changed();
+    for (const entry of closed) entry.complete(undefined);
+  }
+
   /** Opens a dialog entry on top; the promise completes with the value it is closed with. */
   pushDialog<T = unknown>(
     content: () => ReactNode,

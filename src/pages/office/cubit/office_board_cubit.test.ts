@@ -114,4 +114,28 @@ describe('office board', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(backend.bodiesOf('office_board')).toHaveLength(asked);
   });
+
+  it('logs a user without office access out on the server and asks for a login', async () => {
+    backend.on('office_board', { status: 403, body: { success: false } });
+    backend.on('logout', { body: { success: true } });
+    cubit.start();
+    await until((s) => s?.kind === 'forbidden');
+    await cubit.logout();
+    expect(backend.bodiesOf('logout')).toHaveLength(1);
+    expect(last()).toEqual({ kind: 'login', message: null, busy: false });
+  });
+
+  it('keeps the board going when the logout fails, and raises the failure', async () => {
+    backend.on(
+      'office_board',
+      boardOf(() => 1),
+    );
+    backend.on('logout', { status: 500, body: {} });
+    cubit.start();
+    await until((s) => s?.kind === 'board');
+    await expect(cubit.logout()).rejects.toThrow();
+    const asked = backend.bodiesOf('office_board').length;
+    await expect.poll(() => backend.bodiesOf('office_board').length).toBeGreaterThan(asked);
+    expect(last()?.kind).toBe('board');
+  });
 });

@@ -73,6 +73,22 @@ export class OfficeBoardCubit extends Cubit<OfficeBoardState> {
     this.start();
   }
 
+  /**
+   * Ends the session on the server and asks for a login: another user may log in. When the server
+   * refuses or cannot be reached the session holds, the board goes on, and the error is raised.
+   */
+  async logout(): Promise<void> {
+    this.stop();
+    try {
+      await this.accounts.logoutApiRepo();
+    } catch (error) {
+      this.start();
+      throw error;
+    }
+    this.boardVersion = null;
+    this.emit({ kind: 'login', message: null, busy: false });
+  }
+
   private schedule(): void {
     if (!this.running) return;
     this.timer = setTimeout(() => void this.poll(), this.pollMs);

@@ -1,6 +1,7 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
 import { serviceLocatorInstance } from '../../../app/service_locator';
 import { NetworkRepository, failureMessageOf } from '../../../repositories/network_repository';
+import { isPlacedMeanwhile } from '../../../repositories/placement_refusal';
 import { PalletManagingService } from '../../../services/planning/pallet_managing_service';
 import type { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
 import type {
@@ -52,8 +53,8 @@ export class PalletCubit extends Cubit<PalletState> {
     this.emit(new PostSelectedPalletLoadingState());
     const outcome = await this.postPlacement(request, unit);
     this.emit(
-      outcome === 'failed'
-        ? new PostSelectedPalletFailureState()
+      outcome === 'failed' || outcome === 'placedMeanwhile'
+        ? new PostSelectedPalletFailureState(outcome === 'placedMeanwhile')
         : new PostSelectedPalletSuccessState(outcome === 'queued'),
     );
   }
@@ -66,8 +67,8 @@ export class PalletCubit extends Cubit<PalletState> {
     this.emit(new PostSelectedFinishPalletLoadingState());
     const outcome = await this.postPlacement(request, unit);
     this.emit(
-      outcome === 'failed'
-        ? new PostSelectedFinishPalletFailureState()
+      outcome === 'failed' || outcome === 'placedMeanwhile'
+        ? new PostSelectedFinishPalletFailureState(outcome === 'placedMeanwhile')
         : new PostSelectedFinishPalletSuccessState(outcome === 'queued'),
     );
   }
@@ -87,14 +88,17 @@ export class PalletCubit extends Cubit<PalletState> {
     }
   }
 
-  /** Stored only when the server confirmed the placement; a failed request is never a success. */
+  /**
+   * Stored only when the server confirmed the placement; a failed request is never a success. A refusal
+   * because someone else placed the unit meanwhile is told apart: the unit is no longer there to place.
+   */
   private async postPlacement(
     request: UpdatePalletRequestWrapper,
     unit: PalletesDetail | null,
-  ): Promise<'stored' | 'queued' | 'failed'> {
+  ): Promise<'stored' | 'queued' | 'failed' | 'placedMeanwhile'> {
     try {
       const answer = await this.networkRepository.postSelectedPalletApiRepo(request, unit);
-      if (answer.success !== true) return 'failed';
+      if (answer.success !== true) return isPlacedMeanwhile(answer.message) ? 'placedMeanwhile' : 'failed';
       return answer.queued ? 'queued' : 'stored';
     } catch {
       return 'failed';

@@ -19,6 +19,8 @@ export class PostSelectedPalletSuccessState {
 /** The server said no, answered without "success", or the request failed; the view shows its own text. */
 export class PostSelectedPalletFailureState {
   readonly kind = 'PostSelectedPalletFailureState';
+  /** True when the server refused because someone else placed the unit meanwhile. */
+  constructor(readonly placedMeanwhile = false) {}
 }
 
 /** The placement that finishes the pallet is being posted. */
@@ -34,6 +36,8 @@ export class PostSelectedFinishPalletSuccessState {
 
 export class PostSelectedFinishPalletFailureState {
   readonly kind = 'PostSelectedFinishPalletFailureState';
+  /** True when the server refused because someone else placed the unit meanwhile. */
+  constructor(readonly placedMeanwhile = false) {}
 }
 
 /** The removal of a placed unit is being posted. */

@@ -15,7 +15,7 @@ export const refusedMessage = 'Versagen';
 /** Why the order cannot be finished yet: placements wait on the device. */
 export function waitingPlacementsMessage(count: number): string {
   const what = count === 1 ? '1 Platzierung ist' : `${count} Platzierungen sind`;
-  return `${what} noch nicht beim Server. Der Auftrag kann erst beendet werden, wenn alle gesendet sind. Bitte warten, bis das Netz zurück ist, und erneut versuchen.`;
+  return `${what} noch nicht beim Server. Der Auftrag kann erst beendet werden, wenn alle gesendet sind. Das geschieht von selbst, sobald der Server erreichbar ist.`;
 }
 
 /** The units of the current order that are still to be placed. */
@@ -33,7 +33,7 @@ export class RemLaggerListingCubit extends Cubit<RemLaggerListingState> {
     try {
       const waiting = await this.networkRepository.sendPendingPlacementsRepo();
       if (waiting > 0) {
-        this.emit(new RemLaggerListingWaiting(waitingPlacementsMessage(waiting)));
+        this.emit(new RemLaggerListingWaiting());
         return;
       }
       // The default selector (0) asks the server for the units not yet placed.

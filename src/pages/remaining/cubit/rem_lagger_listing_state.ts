@@ -13,10 +13,11 @@ export class RemLaggerListingFailure {
   constructor(readonly message: string) {}
 }
 
-/** Placements still wait on the device after trying to send them: the order cannot be finished yet. */
-export class RemLaggerListingWaiting {
-  constructor(readonly message: string) {}
-}
+/**
+ * Placements still wait on the device after trying to send them: the order cannot be finished yet.
+ * How many wait is read from the list of waiting placements itself, which changes while this holds.
+ */
+export class RemLaggerListingWaiting {}
 
 export type RemLaggerListingState =
   | RemLaggerListingInitial
