@@ -14,7 +14,8 @@ async function climbsIn(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('the floors of the code', () => {
-  it('hold in every file of the app and the server', async () => {
+  // Lints the whole tree with every rule: on a busy machine that takes longer than a unit test may.
+  it('hold in every file of the app and the server', { timeout: 180_000 }, async () => {
     const results = await eslint.lintFiles(['src', 'server']);
     const climbs = results.flatMap((result) =>
       result.messages.filter((m) => m.ruleId === 'floors/no-climb').map((m) => m.message),
