@@ -73,7 +73,7 @@ test('order number scan, order details, options hub, support and the remaining p
   await page.getByRole('textbox', { name: 'Beschreibung' }).fill('Liest keine Codes\nmehr');
   await shootScreen(page, 'support-filled');
   await page.getByRole('button', { name: 'Absenden' }).tap();
-  await expect(page.getByTestId('toast')).toHaveText('Your message has been received');
+  await expect(page.getByTestId('toast')).toHaveText('Ihre Nachricht ist bei uns eingegangen.');
   await expectRoute(page, 'options');
   const stored = await server.running.db
     .selectFrom('support_messages')

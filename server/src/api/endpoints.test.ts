@@ -182,7 +182,9 @@ describe('answers in the shapes of the app records', () => {
       text: 'Der Scanner liest nicht.',
     });
     expect(answer.status).toBe(200);
-    expect(SupportResponseWrapper.fromJson(answer.body as JsonMap).success).toBe(true);
+    const response = SupportResponseWrapper.fromJson(answer.body as JsonMap);
+    // The app toasts the answer's text to the worker as it stands.
+    expect([response.success, response.message]).toEqual([true, 'Ihre Nachricht ist bei uns eingegangen.']);
     const stored = await server.db.selectFrom('support_messages').selectAll().execute();
     expect(stored).toMatchObject([{ user_id: anna.id, warehouse_id: anna.warehouseId, subject: 'Scanner' }]);
   });

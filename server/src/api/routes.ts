@@ -85,6 +85,9 @@ function actsForAnotherUser(body: unknown, user: SessionUser): boolean {
   return bodyUserId !== undefined && bodyUserId !== String(user.userId);
 }
 
+/** The answer to a stored support message; the worker reads it, so it is German. */
+const supportReceivedMessage = 'Ihre Nachricht ist bei uns eingegangen.';
+
 function listText(values: readonly string[]): string {
   const shown = values.slice(0, 10).join(', ');
   return values.length > 10 ? `${shown} and ${values.length - 10} more` : shown;
@@ -323,7 +326,8 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
           created_at: isoUtc(Date.now()),
         })
         .execute();
-      return { message: 'Your message has been received', success: true };
+      // The app shows this text to the worker as it stands.
+      return { message: supportReceivedMessage, success: true };
     },
   );
 }

@@ -4,13 +4,16 @@ import { contrastRatio, readableTextColor } from './contrast';
 
 describe('readableTextColor', () => {
   it.each([
-    ['the green of a placed unit', placedColor, '#FFFFFF'],
-    ['the yellow of the unit being placed', placingColor, '#000000'],
-    ['the amber of the product card', '#FFC107', '#000000'],
-    ['the blue of the buttons', '#127CC0', '#FFFFFF'],
-  ])('%s (%s) takes %s text', (_name, background, text) => {
-    expect(readableTextColor(background)).toBe(text);
-    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(3);
+    ['the green of a placed unit', placedColor, 'large', '#FFFFFF', 3],
+    ['the green of a placed unit', placedColor, 'normal', '#000000', 4.5],
+    ['the yellow of the unit being placed', placingColor, 'large', '#000000', 3],
+    ['the amber of the product card', '#FFC107', 'normal', '#000000', 4.5],
+    ['the blue of the buttons', '#127CC0', 'large', '#FFFFFF', 3],
+    ['the blue of the buttons', '#127CC0', 'normal', '#000000', 4.5],
+    ['a dark blue', '#0B3D66', 'normal', '#FFFFFF', 4.5],
+  ] as const)('%s (%s), %s text, takes %s', (_name, background, size, text, least) => {
+    expect(readableTextColor(background, size)).toBe(text);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(least);
   });
 
   it.each([

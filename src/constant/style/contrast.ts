@@ -1,6 +1,6 @@
 /**
  * Text on a coloured box must stay readable in a bright hall: white where it stands out from the box
- * by at least 3:1 (the contrast asked of large and bold text), black otherwise.
+ * by at least 4.5:1 (3:1 for large text: 24 px, or 18.66 px bold), black otherwise.
  */
 
 interface Rgba {
@@ -61,17 +61,21 @@ export function contrastRatio(first: string, second: string, backdrop = '#F5F5F5
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
-export const minTextContrast = 3;
+/** The contrast asked of text of normal size, and of large text. */
+export const minTextContrast = { normal: 4.5, large: 3 } as const;
 
-/** The text colour found for each background so far: a screen asks for the same few colours often. */
+export type TextSize = keyof typeof minTextContrast;
+
+/** The text colour found for each background and text size so far: a screen asks for the same few often. */
 const readableColors = new Map<string, '#FFFFFF' | '#000000'>();
 
-/** White on `background` where it reaches 3:1, black otherwise. */
-export function readableTextColor(background: string): '#FFFFFF' | '#000000' {
-  let color = readableColors.get(background);
+/** White on `background` where it reaches the contrast asked of text of that size, black otherwise. */
+export function readableTextColor(background: string, size: TextSize = 'normal'): '#FFFFFF' | '#000000' {
+  const key = `${size} ${background}`;
+  let color = readableColors.get(key);
   if (color === undefined) {
-    color = contrastRatio('#FFFFFF', background) >= minTextContrast ? '#FFFFFF' : '#000000';
-    if (readableColors.size < 256) readableColors.set(background, color);
+    color = contrastRatio('#FFFFFF', background) >= minTextContrast[size] ? '#FFFFFF' : '#000000';
+    if (readableColors.size < 256) readableColors.set(key, color);
   }
   return color;
 }

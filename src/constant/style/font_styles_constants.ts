@@ -33,9 +33,9 @@ export class FontStylesConstants {
     return { fontFamily: roboto, fontSize, fontWeight, color, lineHeight: 1 };
   }
 
-  /** Small texts such as field labels; keeps the normal line height. */
+  /** Field labels and their messages: 14 px, the least that reads at arm's length; normal line height. */
   static vietnamSubtitle({ color = '#000000' }: { color?: string } = {}): CSSProperties {
-    return { fontFamily: roboto, fontSize: 12, fontWeight: 400, color };
+    return { fontFamily: roboto, fontSize: 14, fontWeight: 400, color };
   }
 
   static vietnamHeadingFour({ color = '#000000' }: { color?: string } = {}): CSSProperties {

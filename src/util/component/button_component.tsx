@@ -1,6 +1,11 @@
 import type { PointerEvent } from 'react';
+import { AppColors } from '../../constant/style/app_colors';
+import { readableTextColor } from '../../constant/style/contrast';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import './button_component.css';
+
+/** The label's colour on the buttons' blue, by the contrast asked of its 14 px (white falls just short). */
+const labelColor = readableTextColor(AppColors.button);
 
 export interface ButtonComponentProps {
   text: string;
@@ -40,7 +45,7 @@ export function ButtonComponent({ text, onTap, className, id }: ButtonComponentP
       onPointerDown={splash}
       onClick={() => onTap()}
     >
-      <span className="button-label" style={FontStylesConstants.vietnamHeadingFour({ color: '#FFFFFF' })}>
+      <span className="button-label" style={FontStylesConstants.vietnamHeadingFour({ color: labelColor })}>
         {text}
       </span>
     </button>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FitText } from './fit_text';
+import { FitText, smallestReadableSize } from './fit_text';
 
 /**
  * A small stand-in for the browser's layout, since jsdom lays nothing out: a text's letters are 0.6
@@ -83,14 +83,14 @@ afterEach(() => {
   layout.lastSizes = '';
 });
 
-/** The size the text takes alone: the largest from 20 px down that fits, or the smallest size. */
+/** The size the text takes alone: the largest from 20 px down that fits, or the least readable size. */
 function sizeAlone(text: string, box: number, maxLines: number): number {
   const span = document.createElement('span');
   span.className = `box-${box}`;
   span.textContent = text;
   document.body.appendChild(span);
   let size = 20;
-  for (; size > 10; size -= 1) {
+  for (; size > smallestReadableSize; size -= 1) {
     span.style.fontSize = `${size}px`;
     const tooWide = span.scrollWidth > span.clientWidth + 0.5;
     const tooHigh = span.scrollHeight > maxLines * size * 1.2 + 1;
@@ -110,9 +110,15 @@ function Names({ names }: { names: { text: string; box: number }[] }) {
   );
 }
 
-function BoxedFitText({ text, box }: { text: string; box: number }) {
+function BoxedFitText({ text, box, minFontSize }: { text: string; box: number; minFontSize?: number }) {
   return (
-    <FitText text={text} maxLines={2} style={{ fontSize: 20, lineHeight: 1.2 }} className={`box-${box}`} />
+    <FitText
+      text={text}
+      maxLines={2}
+      style={{ fontSize: 20, lineHeight: 1.2 }}
+      className={`box-${box}`}
+      {...(minFontSize === undefined ? {} : { minFontSize })}
+    />
   );
 }
 
@@ -123,7 +129,7 @@ describe('texts drawn together', () => {
   const names = [
     { text: 'Diverse', box: 150 },
     { text: 'Kühl/Gefrierkombination', box: 250 },
-    { text: 'WASCHVOLLAUTOMAT FRONTLADER', box: 120 },
+    { text: 'WASCHVOLLAUTOMAT FRONTLADER', box: 150 },
     { text: 'Zubehör Kühl/Gefrierkombination für Einbaugeräte', box: 60 },
   ];
 
@@ -131,7 +137,7 @@ describe('texts drawn together', () => {
     const alone = names.map(({ text, box }) => String(sizeAlone(text, box, 2)));
     // The four need no, some, more and the most shrinking (down to the smallest size).
     expect(new Set(alone).size).toBe(4);
-    expect(alone).toContain('10');
+    expect(alone).toContain('12');
     layout.count = 0;
     const { container } = await act(async () => render(<Names names={names} />));
     expect(shown(container)).toEqual(alone);
@@ -147,5 +153,32 @@ describe('texts drawn together', () => {
     await act(async () => rerender(<Names names={changed} />));
     expect(shown(container)).toEqual(changed.map(({ text, box }) => String(sizeAlone(text, box, 2))));
     expect(shown(container)[3]).toBe('20');
+  });
+});
+
+describe('the least size', () => {
+  it.each([
+    // Two lines at full size: wrapped, not shrunk.
+    { text: 'Kühl Gefrier', box: 150, size: '20', wrap: 'normal' },
+    // Fits on two lines only below 20 px: shrunk until it does.
+    { text: 'WASCHVOLLAUTOMAT FRONTLADER', box: 150, size: '15', wrap: 'normal' },
+    // Would need 10 px: stops at 12 and breaks inside its words instead.
+    { text: 'EINBAUKÜHLSCHRANK 0*>90CM', box: 100, size: '12', wrap: 'anywhere' },
+    { text: 'EINBAUKÜHLSCHRANK 0*>90CM', box: 100, size: '12', wrap: 'anywhere', minFontSize: 8 },
+  ])('$text in $box px takes $size px, breaking $wrap', async ({ text, box, size, wrap, minFontSize }) => {
+    const { container } = await act(async () =>
+      render(<BoxedFitText text={text} box={box} {...(minFontSize === undefined ? {} : { minFontSize })} />),
+    );
+    const span = container.querySelector<HTMLElement>('span')!;
+    expect([span.dataset.fontSize, span.style.overflowWrap]).toEqual([size, wrap]);
+  });
+
+  it('breaks inside words no more once the text fits again', async () => {
+    const { container, rerender } = await act(async () =>
+      render(<BoxedFitText text="EINBAUKÜHLSCHRANK 0*>90CM" box={100} />),
+    );
+    await act(async () => rerender(<BoxedFitText text="Herd" box={100} />));
+    const span = container.querySelector<HTMLElement>('span')!;
+    expect([span.dataset.fontSize, span.style.overflowWrap]).toEqual(['20', 'normal']);
   });
 });

@@ -9,7 +9,7 @@ export interface FitTextProps {
   maxLines?: number;
   /** Soft hyphens at German syllables, for narrow boxes. */
   hyphenate?: boolean;
-  /** The smallest size the text shrinks to, in px. */
+  /** The smallest size the text shrinks to, in px; never below 12, the least that reads in a hall. */
   minFontSize?: number;
   className?: string;
 }
@@ -21,6 +21,9 @@ interface Fitting {
   maxLines: number | undefined;
   lineHeight: number;
 }
+
+/** The least size a text is shrunk to, in px: smaller cannot be read at arm's length in a hall. */
+export const smallestReadableSize = 12;
 
 /** Texts to fit before the next paint, by their element. */
 const pending = new Map<HTMLSpanElement, Fitting>();
@@ -44,6 +47,7 @@ function fitPending(): void {
   for (const fitting of texts) {
     sizes.set(fitting, fitting.fullSize);
     setFontSize(fitting.span, fitting.fullSize);
+    fitting.span.style.overflowWrap = 'normal';
   }
   let shrinking = texts;
   while (shrinking.length > 0) {
@@ -58,6 +62,12 @@ function fitPending(): void {
       setFontSize(fitting.span, size);
     }
   }
+  // At the least size a text may still be too wide or need more lines: rather than being cut, it then
+  // also breaks inside its words and shows on the lines it needs.
+  const atFloor = [...sizes].filter(
+    ([fitting, size]) => size <= fitting.minFontSize && tooBig(fitting, size),
+  );
+  for (const [fitting] of atFloor) fitting.span.style.overflowWrap = 'anywhere';
   for (const [fitting, size] of sizes) {
     const shown = String(size);
     if (fitting.span.dataset.fontSize !== shown) fitting.span.dataset.fontSize = shown;
@@ -78,15 +88,16 @@ function setFontSize(span: HTMLSpanElement, size: number): void {
 }
 
 /**
- * A German text that is never cut off: it breaks between words and at syllables (never between any
- * two letters), and where it still does not fit its width or its lines, its size shrinks until it does.
+ * A German text that is never cut off: it breaks between words and at syllables, and where it still
+ * does not fit its width or its lines, its size shrinks until it does, down to 12 px; only a text that
+ * does not fit even there breaks between any two letters.
  */
 export function FitText({
   text,
   style,
   maxLines,
   hyphenate = false,
-  minFontSize = 10,
+  minFontSize = smallestReadableSize,
   className,
 }: FitTextProps) {
   const element = useRef<HTMLSpanElement>(null);
@@ -96,7 +107,13 @@ export function FitText({
   useLayoutEffect(() => {
     const span = element.current;
     if (!span) return undefined;
-    const fitting: Fitting = { span, fullSize, minFontSize, maxLines, lineHeight };
+    const fitting: Fitting = {
+      span,
+      fullSize,
+      minFontSize: Math.max(minFontSize, smallestReadableSize),
+      maxLines,
+      lineHeight,
+    };
     fitSoon(fitting);
     if (typeof ResizeObserver === 'undefined') return () => pending.delete(span);
     // The observer first reports the width the text was fitted at; reading it here would lay the page

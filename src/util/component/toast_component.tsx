@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { InfoIcon } from './icons';
 import type { ToastQueue } from './toast_queue';
 import { useKeyboardOpen } from './visual_viewport';
@@ -35,17 +35,26 @@ export function ToastHost({ queue }: { queue: ToastQueue }) {
   const keyboardOpen = useKeyboardOpen();
   const host = useRef<HTMLDivElement>(null);
 
-  // A toast never hides the buttons at the bottom of the screen in front (a bottom bar, the last
-  // button of a form): it moves up above them. The navigator renders this host again on every change
-  // of its stack, so the screen in front is measured anew.
-  useLayoutEffect(() => {
+  // A toast never lies over a control of the screen in front (a bottom bar, the last button of a
+  // form, a button of the hub): from its usual place it moves up to the nearest spot clear of all of
+  // them. The navigator renders this host again on every change of its stack, so the screen in front
+  // is measured anew; a screen that changes its size (turned, the keyboard) moves its controls too.
+  const place = useCallback(() => {
     const element = host.current;
     if (!element) return;
-    element.style.bottom = '';
-    if (toast === null || keyboardOpen) return;
-    const lift = bottomClearOfButtons(element);
-    if (lift !== null) element.style.bottom = `${lift}px`;
-  });
+    element.style.translate = '';
+    if (!element.firstElementChild) return;
+    const lift = liftClearOfControls(element);
+    if (lift > 0) element.style.translate = `0 ${-lift}px`;
+  }, []);
+  useLayoutEffect(place);
+  useEffect(() => {
+    const navigator = host.current?.parentElement;
+    if (toast === null || !navigator || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(place);
+    observer.observe(navigator);
+    return () => observer.disconnect();
+  }, [toast, place]);
 
   return (
     <div
@@ -66,25 +75,38 @@ export function ToastHost({ queue }: { queue: ToastQueue }) {
 
 const controls = 'button, [role="button"], input, select, textarea, a[href]';
 
+/** Space between a moved toast and the control below it. */
+const gapPx = 12;
+
 /**
- * The distance from the navigator's bottom that puts the toast above every control it would cover at
- * its usual place, or null when it covers none there.
+ * How far up (px) the toast must move from its usual place to lie over no visible control of the
+ * screen in front: each time it still covers one, it goes up above the highest it covers, until it
+ * covers none. 0 when it covers none at its usual place, and also when no clear spot is left below
+ * the top of the screen (there it stays where it is usually looked for).
  */
-function bottomClearOfButtons(host: HTMLElement): number | null {
+function liftClearOfControls(host: HTMLElement): number {
   const navigator = host.parentElement;
   const shown = host.firstElementChild;
-  if (!navigator || !shown) return null;
+  if (!navigator || !shown) return 0;
   const area = shown.getBoundingClientRect();
-  let highest: number | null = null;
+  const boxes: DOMRect[] = [];
   for (const entry of navigator.querySelectorAll<HTMLElement>(':scope > .nav-entry:not([hidden])')) {
     for (const control of entry.querySelectorAll<HTMLElement>(controls)) {
       const box = control.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const overlaps =
-        box.left < area.right && box.right > area.left && box.top < area.bottom && box.bottom > area.top;
-      if (overlaps && (highest === null || box.top < highest)) highest = box.top;
+      if (box.width > 0 && box.height > 0) boxes.push(box);
     }
   }
-  if (highest === null) return null;
-  return navigator.getBoundingClientRect().bottom - highest + 12;
+  const screenTop = navigator.getBoundingClientRect().top;
+  let lift = 0;
+  for (;;) {
+    const top = area.top - lift;
+    const bottom = area.bottom - lift;
+    const covered = boxes.filter(
+      (box) => box.left < area.right && box.right > area.left && box.top < bottom && box.bottom > top,
+    );
+    if (covered.length === 0) return lift;
+    const highest = Math.min(...covered.map((box) => box.top));
+    lift = area.bottom - highest + gapPx;
+    if (area.top - lift < screenTop) return 0;
+  }
 }

@@ -85,8 +85,9 @@ export function PalletListingItemWidget({
     }
   };
 
-  // White where it reads on the block's colour (the green of a placed unit), black on the yellow.
-  const textColor = readableTextColor(color);
+  // One colour for all texts of the block, readable at the size of its smallest (14 px): black on the
+  // green of a placed unit and on the yellow alike.
+  const textColor = readableTextColor(color, 'normal');
   const textStyle = FontStylesConstants.muliCustom({ fontSize: 14, color: textColor });
   const size = { width, height };
   return (
