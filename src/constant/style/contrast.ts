@@ -75,3 +75,14 @@ export function readableTextColor(background: string): '#FFFFFF' | '#000000' {
   }
   return color;
 }
+
+/** The contrast asked of text of ordinary size and weight (below 24 px, or below 18.7 px when bold). */
+export const minBodyTextContrast = 4.5;
+
+/**
+ * White on `background` where it reaches 4.5:1, black otherwise: for labels of ordinary size, such as
+ * the 14 px labels of the buttons, whose blue misses 4.5:1 with white by a hair.
+ */
+export function legibleTextColor(background: string): '#FFFFFF' | '#000000' {
+  return contrastRatio('#FFFFFF', background) >= minBodyTextContrast ? '#FFFFFF' : '#000000';
+}

@@ -1,4 +1,6 @@
 import type { PointerEvent } from 'react';
+import { AppColors } from '../../constant/style/app_colors';
+import { legibleTextColor } from '../../constant/style/contrast';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import './button_component.css';
 
@@ -8,6 +10,9 @@ export interface ButtonComponentProps {
   className?: string;
   id?: string;
 }
+
+/** The label's colour on the buttons' blue: white misses the contrast a 14 px label needs by a hair. */
+const labelColor = legibleTextColor(AppColors.button);
 
 /** The filled button of every screen. It has no disabled state: screens refuse inside `onTap`. */
 export function ButtonComponent({ text, onTap, className, id }: ButtonComponentProps) {
@@ -40,7 +45,7 @@ export function ButtonComponent({ text, onTap, className, id }: ButtonComponentP
       onPointerDown={splash}
       onClick={() => onTap()}
     >
-      <span className="button-label" style={FontStylesConstants.vietnamHeadingFour({ color: '#FFFFFF' })}>
+      <span className="button-label" style={FontStylesConstants.vietnamHeadingFour({ color: labelColor })}>
         {text}
       </span>
     </button>
