@@ -407,7 +407,8 @@ test.describe('long product group names', () => {
     await showPallet(page);
     await expect(rowUnits(page, 0)).toHaveCount(2);
     const layout = await nameLayout(page);
-    expect(layout.map((block) => block.color)).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
+    // Black reaches 4.5:1 on the green of the placed unit and on the yellow of the unit being placed.
+    expect(layout.map((block) => block.color)).toEqual(['rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
     for (const block of layout) {
       expect(block.cut, `${block.name} cut off`).toBe(false);
       // A line ends before a blank, after "/" or at a soft hyphen: never between two letters.

@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
-import { readableTextColor } from '../../../constant/style/contrast';
+import { legibleTextColor } from '../../../constant/style/contrast';
 import { FontStylesConstants } from '../../../constant/style/font_styles_constants';
 import { FitText } from '../../../util/component/fit_text';
 import { TextComponent } from '../../../util/component/text_component';
@@ -85,8 +85,9 @@ export function PalletListingItemWidget({
     }
   };
 
-  // White where it reads on the block's colour (the green of a placed unit), black on the yellow.
-  const textColor = readableTextColor(color);
+  // White where it reaches 4.5:1 on the block's colour, black otherwise (on the green of a placed unit
+  // and on the yellow): the names and numbers are of ordinary size.
+  const textColor = legibleTextColor(color);
   const textStyle = FontStylesConstants.muliCustom({ fontSize: 14, color: textColor });
   const size = { width, height };
   return (
