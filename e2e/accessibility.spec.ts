@@ -68,7 +68,17 @@ const screens: Screen[] = [
       await expect(page.getByLabel('Benutzername')).toBeVisible();
     },
   },
-  { name: 'order-number-scan', reach: (page, server) => openLoggedIn(page, server) },
+  {
+    name: 'order-number-scan',
+    reach: async (page, server) => {
+      await openLoggedIn(page, server);
+      // With a number scanned, so the list and its remove button are checked too.
+      const field = page.getByLabel('Bestellung Nummer');
+      await field.pressSequentially(order);
+      await field.press('Enter');
+      await expect(page.getByRole('button', { name: `${order} entfernen` })).toBeVisible();
+    },
+  },
   {
     name: 'order-details',
     reach: async (page, server) => {
@@ -108,6 +118,15 @@ const screens: Screen[] = [
     },
   },
   { name: 'my-pallets', reach: openMyPallets },
+  {
+    name: 'pallet-review',
+    reach: async (page, server) => {
+      await openMyPallets(page, server);
+      await top(page).getByTestId('pallet-card').first().tap();
+      await expectRoute(page, 'pallet');
+      await expect(top(page).getByRole('button', { name: 'Etikett' })).toBeVisible();
+    },
+  },
   {
     name: 'remaining-list',
     reach: async (page, server) => {
