@@ -113,3 +113,46 @@ export async function shootScreen(page: Page, name: string): Promise<string[]> {
   }
   return files;
 }
+
+/**
+ * The controls a worker taps inside `scope` that are narrower or lower than 48 px: buttons, links,
+ * inputs, selects, menu items; a check box or radio button counts with the label row it is tapped
+ * through. Empty when all is well.
+ */
+export async function smallTouchTargets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate(
+    ({ scope, min }) => {
+      const problems: string[] = [];
+      const seen = new Set<Element>();
+      if (document.querySelectorAll(scope).length === 0) problems.push(`nothing on screen matches ${scope}`);
+      const controls =
+        'button, select, textarea, input, a[href], [role="button"], [role="link"], [role="menuitem"], [role="checkbox"], [role="radio"], [role="tab"], [role="option"]';
+      for (const root of document.querySelectorAll(scope)) {
+        for (const el of root.querySelectorAll(controls)) {
+          const style = getComputedStyle(el);
+          const own = el.getBoundingClientRect();
+          if (style.visibility === 'hidden' || style.display === 'none') continue;
+          const choice = el.matches(
+            'input[type="checkbox"], input[type="radio"], [role="checkbox"], [role="radio"]',
+          );
+          const target = choice ? (el.closest('label') ?? el) : el;
+          if (seen.has(target)) continue;
+          seen.add(target);
+          const rect = target.getBoundingClientRect();
+          // A control drawn without a box of its own (a visually hidden native input) is tapped through its label.
+          if (own.width === 0 && own.height === 0 && target === el) continue;
+          if (rect.width < min - 0.5 || rect.height < min - 0.5) {
+            const label = (el.getAttribute('aria-label') ?? (target.textContent ?? '').trim()).slice(0, 40);
+            const cls =
+              typeof target.className === 'string' && target.className ? ` class="${target.className}"` : '';
+            problems.push(
+              `${Math.round(rect.width)} x ${Math.round(rect.height)} px: <${target.tagName.toLowerCase()}${cls}> "${label}"`,
+            );
+          }
+        }
+      }
+      return problems;
+    },
+    { scope, min: minTouchTarget },
+  );
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { placedColor, placingColor } from '../../pages/pallet_listing/pallet_listing_page';
-import { contrastRatio, readableTextColor } from './contrast';
+import { contrastRatio, minTextContrast, readableTextColor } from './contrast';
 
 describe('readableTextColor', () => {
   it.each([
@@ -22,5 +22,17 @@ describe('readableTextColor', () => {
     ['#777', '#FFFFFF', 4.48],
   ])('contrastRatio(%s, %s) is %s', (a, b, ratio) => {
     expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+  });
+});
+
+describe('readableTextColor for labels of ordinary size', () => {
+  it.each([
+    ['the blue of the buttons', '#127CC0', '#000000'],
+    ['the blue of the toasts and the removal question', '#1373F2', '#000000'],
+    ['a dark blue', '#0B3D66', '#FFFFFF'],
+    ['white', '#FFFFFF', '#000000'],
+  ])('a label of ordinary size on %s (%s) takes %s text', (_name, background, text) => {
+    expect(readableTextColor(background)).toBe(text);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(minTextContrast.normal);
   });
 });

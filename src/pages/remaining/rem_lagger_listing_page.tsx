@@ -120,7 +120,8 @@ export function RemLaggerListingPage() {
   } else if (state instanceof RemLaggerListingSuccess) {
     const shown = filteredPalletDetailsList ?? wholePalletDetailsList.current ?? [];
     body = (
-      <ul className="remaining-list" aria-label="Verbleibende Produkte" data-count={getLength()}>
+      // The list scrolls on its own: focusable, so it can be scrolled from a scanner's keys too.
+      <ul className="remaining-list" aria-label="Verbleibende Produkte" data-count={getLength()} tabIndex={0}>
         {shown.map((unit, index) => (
           <RemainingRow key={index} unit={unit} first={index === 0} />
         ))}
