@@ -3,10 +3,11 @@
  * view no text is smaller than 12 px, field labels are at least 14 px, and every text stands out from
  * what it is drawn on by 4.5:1 (3:1 for large text), long product group names included.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openLoggedIn, toast } from './support/app';
 import {
   findUnit,
+  lagerField,
   openOrder,
   rowUnits,
   showPallet,
@@ -49,8 +50,8 @@ interface ShownText {
  * Every text on the screen in front: its font size, weight, colour, the opaque colour it is drawn on
  * (see-through backgrounds laid over what is below them) and whether it labels a field.
  */
-async function shownTexts(page: Page): Promise<ShownText[]> {
-  return top(page).evaluate((root) => {
+async function shownTexts(page: Page, within: Locator = top(page)): Promise<ShownText[]> {
+  return within.evaluate((root) => {
     const parse = (text: string) => {
       const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(text);
       return m
@@ -148,4 +149,27 @@ test('the scan screen and the pallet view are legible: 12 px at least, labels 14
     ]),
   );
   expect(seen).toEqual({ empty: fine, scan: fine, pallet: fine });
+});
+
+test('a toast and the count of waiting placements stand out from their colour by 4.5:1', async ({
+  page,
+  server,
+}) => {
+  await server.running.importOrders(testWarehouse, { orders: [order] });
+  await openLoggedIn(page, server);
+  await openOrder(page, order.order_number);
+  await startPallet(page, '60 x 120');
+  await lagerField(page).fill('999999999');
+  await top(page).getByRole('button', { name: 'Suchen' }).tap();
+  await expect(toast(page)).toContainText('Nicht gefunden');
+  const shown = legibility(await shownTexts(page, toast(page)));
+  await page.evaluate(() => {
+    // A placement waiting on the device shows the badge; its colours are what is measured here.
+    const badge = document.createElement('span');
+    badge.className = 'pending-badge';
+    badge.textContent = '1';
+    (document.querySelector('.nav-page:not([hidden]) header') ?? document.body).append(badge);
+  });
+  const badge = legibility(await shownTexts(page, page.locator('.pending-badge').first()));
+  expect({ toast: shown.lowContrast, badge: badge.lowContrast }).toEqual({ toast: [], badge: [] });
 });
