@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useResumedResult } from '../../shared/use_resumed_result';
+import { useReducer, useState } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DishwasherPrefsLayerThreeEnum } from '../../constant/enum/dishwasher_prefs_layer_three_enum';
@@ -127,18 +128,7 @@ export function ScanOrderPage({ args }: { args?: ScanOrderArgs }) {
   };
 
   // The details of a resumed order were opened with this screen; their result comes the same way.
-  const resumedDetails = args?.orderDetailsClosed;
-  useEffect(() => {
-    let mounted = true;
-    void resumedDetails?.then((result) => {
-      if (mounted) afterOrderDetails(result);
-    });
-    return () => {
-      mounted = false;
-    };
-    // Once, for the details opened with this screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [resumedDetails]);
+  useResumedResult(args?.orderDetailsClosed, afterOrderDetails);
 
   useCubitListener(laggerfromOrderCubit, (state) => {
     if (state instanceof AlreadyAddOrderNum) {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useResumedResult } from '../../shared/use_resumed_result';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { serviceLocatorInstance } from '../../app/service_locator';
 import { DEFAULT_ORDER_ID } from '../../constant/default_order_id';
@@ -60,18 +60,7 @@ export function ScanOrderLagerPage({ args }: { args?: ScanOrderLagerArgs }) {
   };
 
   // The details of a resumed order were opened with this screen; their result comes the same way.
-  const resumedDetails = args?.orderDetailsClosed;
-  useEffect(() => {
-    let mounted = true;
-    void resumedDetails?.then((result) => {
-      if (mounted) afterOrderDetails(result);
-    });
-    return () => {
-      mounted = false;
-    };
-    // Once, for the details opened with this screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [resumedDetails]);
+  useResumedResult(args?.orderDetailsClosed, afterOrderDetails);
 
   useCubitListener(laggerfromOrderCubit, (state) => {
     if (state instanceof PalletLagerTotalLoadingState || state instanceof PalletLagerLoadingState) {
