@@ -23,18 +23,6 @@ export const FLOORS = [
   'app',
 ];
 
-/**
- * Files that live with the folder the app's layout gives them but stand on a lower floor, each for a
- * reason: they import nothing of their folder's floor.
- */
-export const PLACED_LOWER = {
-  // The service registry is made at start-up, but every floor from the services up looks its
-  // services up in it; it imports nothing but itself.
-  'src/app/service_locator.ts': 'util',
-  // The names of the routes are plain strings: screens push each other by name.
-  'src/route/route_names.ts': 'constant',
-};
-
 /** What the server may import of the app. */
 const SERVER_MAY_IMPORT = ['src/constant/', 'src/wrapper/', 'src/services/planning/'];
 
@@ -51,19 +39,8 @@ const FLOOR_FOLDERS = {
   'src/main.tsx': 'app',
 };
 
-const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js', '.mjs'];
-
-function withExtension(file) {
-  return SOURCE_EXTENSIONS.some((extension) => file.endsWith(extension)) ? file : `${file}.ts`;
-}
-
 /** The floor of a file given relative to the project root, or null outside the app's floors. */
 export function floorOf(file) {
-  for (const [lower, floor] of Object.entries(PLACED_LOWER)) {
-    const bare = lower.replace(/\.tsx?$/, '');
-    if (file === lower || file === bare || withExtension(file) === lower || file === `${bare}.tsx`)
-      return floor;
-  }
   for (const [folder, floor] of Object.entries(FLOOR_FOLDERS)) {
     if (file === folder || file.startsWith(folder) || file === folder.replace(/\.tsx$/, '')) return floor;
   }

@@ -35,10 +35,11 @@ describe('the floors of the code', () => {
     ['server/src/new_route.ts', '../../src/pages/pallet_label/pallet_label_page', true],
     ['server/src/new_route.ts', '../../src/services/networks/dio_api_services', true],
     ['src/pages/lagger/new_part.ts', './testing/placement_screens_harness', true],
-    // Downwards, and the files placed on a lower floor than their folder.
+    // Downwards: the route names and the service registry stand low, so every floor reaches them.
     ['src/pages/options/new_part.tsx', '../../services/planning/slot_plan', false],
-    ['src/pages/options/new_part.tsx', '../../route/route_names', false],
-    ['src/services/networks/new_client.ts', '../../app/service_locator', false],
+    ['src/pages/options/new_part.tsx', '../../util/navigation/route_names', false],
+    ['src/services/networks/new_client.ts', '../../util/service_locator', false],
+    ['src/services/networks/new_client.ts', '../../app/setup_dependencies', true],
     ['src/route/new_table.tsx', '../pages/options/options_page', false],
     ['server/src/new_route.ts', '../../src/services/planning/slot_plan', false],
     ['server/src/new_route.ts', '../../src/constant/data/pallet_type_data', false],

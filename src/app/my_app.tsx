@@ -3,7 +3,7 @@ import { AppCubitProvider, type LazyAppCubit } from '../shared/blocs/app_cubit_s
 import { appTitle } from '../constant/app_title';
 import { Navigator, type NavigatorController } from '../util/navigation/navigator';
 import { onGeneratedRoute } from '../route/generated_route';
-import { RouteNames } from '../route/route_names';
+import { RouteNames } from '../util/navigation/route_names';
 import { AppBarStatusContext, type AppBarStatus } from '../util/component/app_bar_status';
 import { PendingBadge, PendingNotices } from '../shared/widgets/pending_placements_bar';
 

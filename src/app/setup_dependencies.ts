@@ -1,4 +1,4 @@
-import { serviceLocatorInstance } from './service_locator';
+import { serviceLocatorInstance } from '../util/service_locator';
 import { SharedPreferencesService } from '../services/shared_preferences_service';
 import { DioClientNetwork } from '../services/networks/dio_client_network';
 import { DioApiServices } from '../services/networks/dio_api_services';

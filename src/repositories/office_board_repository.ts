@@ -1,4 +1,4 @@
-import { serviceLocatorInstance } from '../app/service_locator';
+import { serviceLocatorInstance } from '../util/service_locator';
 import { DioApiServices } from '../services/networks/dio_api_services';
 import {
   asList,

@@ -4,7 +4,7 @@
  * `postRequest`, and the app's own HTTP client is never used.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../app/service_locator';
+import { serviceLocatorInstance } from '../util/service_locator';
 import { setupDependencies } from '../app/setup_dependencies';
 import {
   DioApiServices,

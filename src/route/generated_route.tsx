@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { LoggerUtil } from '../util/logger_util';
 import type { RouteSettings } from '../util/navigation/navigator';
-import { RouteNames, type RouteName } from './route_names';
+import { RouteNames, type RouteName } from '../util/navigation/route_names';
 import type { RouteArgs } from './route_args';
 import { resumeOrder } from './resume_order';
 import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';

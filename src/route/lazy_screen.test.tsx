@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../app/service_locator';
+import { serviceLocatorInstance } from '../util/service_locator';
 import { setupDependencies } from '../app/setup_dependencies';
 import { MyApp } from '../app/my_app';
 import { NavigatorController } from '../util/navigation/navigator';

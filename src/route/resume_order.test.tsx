@@ -26,7 +26,7 @@ import { LoginResponseWrapper } from '../wrapper/login_response_wrapper';
 import { onGeneratedRoute } from './generated_route';
 import { resumeOrder } from './resume_order';
 import { routeTo } from './route_args';
-import { RouteNames } from './route_names';
+import { RouteNames } from '../util/navigation/route_names';
 
 const filling: StoredPallet = { palletType: '80 x 100', palletNumber: 3, mode: 'editDone' };
 

@@ -8,7 +8,7 @@ import { restoreAppCubit, storedPalletMode, type OrderProgress } from '../shared
 import { NavigationUtil, type NavContext } from '../util/navigation_util';
 import type { LoginResponseWrapper } from '../wrapper/login_response_wrapper';
 import { routeTo, type RouteRequest } from './route_args';
-import { RouteNames } from './route_names';
+import { RouteNames } from '../util/navigation/route_names';
 
 /** A screen of a resume, and what is done with the value it is closed with. */
 export interface ResumedScreen {

@@ -5,7 +5,7 @@ import type { PalletLabelArgs } from '../pages/pallet_label/args/pallet_label_ar
 import type { ScanOrderArgs } from '../pages/order/args/scan_order_args';
 import type { ScanOrderLagerArgs } from '../pages/order_lager/args/scan_order_lager_args';
 import type { OptionsArgs } from '../pages/options/args/options_args';
-import { RouteNames, type RouteName } from './route_names';
+import { RouteNames, type RouteName } from '../util/navigation/route_names';
 
 /** The argument each route's screen takes; undefined where it takes none, or none but on a resume. */
 interface ArgsByRoute {

@@ -1,4 +1,4 @@
-import { serviceLocatorInstance } from '../app/service_locator';
+import { serviceLocatorInstance } from '../util/service_locator';
 import { PendingPlacementService } from '../repositories/offline/pending_placements';
 import type { LoginResponseWrapper } from '../wrapper/login_response_wrapper';
 import type { AppCubit } from './blocs/cubit/app_cubit';

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { readableTextColor } from '../../constant/style/contrast';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
 import { FitText } from '../../util/component/fit_text';

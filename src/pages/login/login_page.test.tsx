@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LazyAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { MyApp } from '../../app/my_app';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { setupDependencies } from '../../app/setup_dependencies';
 import { onGeneratedRoute } from '../../route/generated_route';
 import { NavigatorController } from '../../util/navigation/navigator';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
 import { useCubit, useCubitListener } from '../../shared/blocs/cubit_hooks';
-import { RouteNames } from '../../route/route_names';
+import { RouteNames } from '../../util/navigation/route_names';
 import { InputValidation } from '../../util/input_validation';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import { ButtonComponent } from '../../util/component/button_component';

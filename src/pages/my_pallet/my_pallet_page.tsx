@@ -1,6 +1,6 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { PalletTypeData } from '../../constant/data/pallet_type_data';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';

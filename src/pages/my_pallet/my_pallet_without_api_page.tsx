@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { PalletManagingService } from '../../services/planning/pallet_managing_service';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { MainScaffold } from '../../util/component/main_scaffold';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { NetworkRepository, failureMessageOf } from '../../repositories/network_repository';
 import type { BoardOrder } from '../../repositories/office_board_repository';
 import { OfficeBoardRepository } from '../../repositories/office_board_repository';

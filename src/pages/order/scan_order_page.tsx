@@ -1,7 +1,7 @@
 import { useResumedResult } from '../../shared/use_resumed_result';
 import { useReducer, useState } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { DishwasherPrefsLayerThreeEnum } from '../../constant/enum/dishwasher_prefs_layer_three_enum';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { PalletCountReduceAlgoService } from '../../services/planning/pallet_count_reduce_algo_service';

@@ -1,6 +1,6 @@
 import { useResumedResult } from '../../shared/use_resumed_result';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { DEFAULT_ORDER_ID } from '../../constant/default_order_id';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { RouteNames } from '../../route/route_names';
+import { RouteNames } from '../../util/navigation/route_names';
 import { ButtonComponent } from '../../util/component/button_component';
 import { NavigationUtil, useNavContext } from '../../util/navigation_util';
 import { PalletLabelArgs } from './args/pallet_label_args';

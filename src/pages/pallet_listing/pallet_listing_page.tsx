@@ -1,6 +1,6 @@
 import { Fragment, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { ProductRoundedEnum } from '../../constant/enum/product_rounded_enum';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppCubit } from '../../shared/blocs/app_cubit_scope';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { LoadingDialog } from '../../util/component/loading_dialog';

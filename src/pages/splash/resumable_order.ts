@@ -5,7 +5,7 @@
  * Wi-Fi dead spot keeps working; every request still needs the session, and work done meanwhile waits
  * on the device until it can be sent.
  */
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { NetworkFailure, NetworkRepository } from '../../repositories/network_repository';
 import { DioClientNetwork } from '../../services/networks/dio_client_network';
 import { keptUserId, orderProgress, type OrderProgress } from '../../shared/order_progress';

@@ -1,4 +1,4 @@
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { NetworkRepository } from '../../repositories/network_repository';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { AppbarComponent } from '../../util/component/app_bar_component';

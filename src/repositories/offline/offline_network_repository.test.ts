@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { setupDependencies } from '../../app/setup_dependencies';
 import { setApiBaseUrl } from '../../services/networks/api_config';
 import { DioClientNetwork } from '../../services/networks/dio_client_network';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { PendingPlacementService } from './pending_placements';
 
 export type PendingView = Pick<

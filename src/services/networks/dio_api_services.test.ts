@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { captureLogs } from '../../util/logger_util';
 import { setApiBaseUrl } from './api_config';
 import { DioApiServices, failureDetailsOf } from './dio_api_services';

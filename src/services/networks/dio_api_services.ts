@@ -3,7 +3,7 @@
  * throws: the caller gets either the server's decoded answer or the failure map of `NetworkExceptions`,
  * which carries the kind of failure and whether the server was reached (`failureDetailsOf`).
  */
-import { serviceLocatorInstance } from '../../app/service_locator';
+import { serviceLocatorInstance } from '../../util/service_locator';
 import { DioClientNetwork } from './dio_client_network';
 import { HttpClientError } from './http_client';
 import { NetworkExceptions } from './network_exceptions';

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import { serviceLocatorInstance } from '../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository, failureMessageOf } from '../../../repositories/network_repository';
 import { PalletCountReduceAlgoService } from '../../../services/planning/pallet_count_reduce_algo_service';
 import { PalletLayerFindingService } from '../../../services/planning/pallet_layer_finding_service';

@@ -1,4 +1,4 @@
-import { serviceLocatorInstance } from '../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository, failureMessageOf } from '../../../repositories/network_repository';
 import { DioClientNetwork } from '../../../services/networks/dio_client_network';
 import { Cubit } from '../../../shared/blocs/cubit_base';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { OfficeBoardRepository } from '../../../repositories/office_board_repository';
 import { LoopbackBackend, setupServicesFor, type Reply } from '../../order/testing/loopback_backend';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { PalletManagingService } from '../../../services/planning/pallet_managing_service';
 import { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { TotalPallets } from '../../../wrapper/pallet/total_pallet/total_pallet_response_wrapper';
 import { missingOrderLinesMessage, missingTotalsMessage } from '../total_pallet_count';

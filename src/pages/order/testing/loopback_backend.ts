@@ -5,7 +5,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serviceLocatorInstance } from '../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../util/service_locator';
 import { setupDependencies } from '../../../app/setup_dependencies';
 import { setApiBaseUrl } from '../../../services/networks/api_config';
 import { DioClientNetwork } from '../../../services/networks/dio_client_network';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serviceLocatorInstance } from '../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { missingOrderLinesMessage, missingTotalsMessage } from '../../order/total_pallet_count';
 import { LoopbackBackend, setupServicesFor } from '../../order/testing/loopback_backend';

@@ -6,7 +6,7 @@ import {
 } from '../../../wrapper/pallet/update_pallet_request_wrapper';
 import { setUpBackend, watchStates } from '../../lagger/cubit/testing/backend';
 import { PalletCubit } from './pallet_cubit';
-import { serviceLocatorInstance } from '../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../util/service_locator';
 import { removalOfflineMessage } from '../../../repositories/offline/offline_network_repository';
 import { PendingPlacementService } from '../../../repositories/offline/pending_placements';
 import {

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../shared/blocs/cubit_base';
-import { serviceLocatorInstance } from '../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository, failureMessageOf } from '../../../repositories/network_repository';
 import { isPlacedMeanwhile } from '../../../repositories/placement_refusal';
 import { PalletManagingService } from '../../../services/planning/pallet_managing_service';

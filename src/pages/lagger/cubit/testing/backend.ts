@@ -3,7 +3,7 @@
  * state holder tests of the scan and pallet screens.
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { serviceLocatorInstance } from '../../../../app/service_locator';
+import { serviceLocatorInstance } from '../../../../util/service_locator';
 import { captureHttpConsole } from '../../../../services/networks/http_log';
 import type { Cubit } from '../../../../shared/blocs/cubit_base';
 import { captureLogs } from '../../../../util/logger_util';
