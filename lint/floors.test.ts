@@ -34,7 +34,7 @@ describe('the floors of the code', () => {
     ['src/constant/data/new_list.ts', '../../wrapper/pallet/palletes_detail', true],
     ['server/src/new_route.ts', '../../src/pages/pallet_label/pallet_label_page', true],
     ['server/src/new_route.ts', '../../src/services/networks/dio_api_services', true],
-    ['src/pages/lagger/new_part.ts', './testing/placement_screens_harness', true],
+    ['src/pages/lagger/new_part.ts', '../../test/placement_screens_harness', true],
     // Downwards: the route names and the service registry stand low, so every floor reaches them.
     ['src/pages/options/new_part.tsx', '../../services/planning/slot_plan', false],
     ['src/pages/options/new_part.tsx', '../../util/navigation/route_names', false],
@@ -44,7 +44,7 @@ describe('the floors of the code', () => {
     ['server/src/new_route.ts', '../../src/services/planning/slot_plan', false],
     ['server/src/new_route.ts', '../../src/constant/data/pallet_type_data', false],
     // Tests reach what they test.
-    ['src/services/new_rule.test.ts', '../pages/lagger/testing/placement_screens_harness', false],
+    ['src/services/new_rule.test.ts', '../test/placement_screens_harness', false],
   ])('%s importing %s climbs: %s', async (file, specifier, climbs) => {
     const messages = await climbsIn(file, `import { x } from '${specifier}';\nexport const y = x;\n`);
     expect(messages.length > 0).toBe(climbs);

@@ -9,7 +9,7 @@ import {
   startLoopbackServer,
   unreachableBaseUrl,
   type LoopbackServer,
-} from '../services/networks/testing/loopback_server';
+} from '../test/loopback_server';
 import { captureLogs } from '../util/logger_util';
 import {
   RemoveProductWrapper,

@@ -8,7 +8,7 @@ import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
 import { OptionsArgs } from '../pages/options/args/options_args';
 import { ScanOrderArgs } from '../pages/order/args/scan_order_args';
 import { ScanOrderLagerArgs } from '../pages/order_lager/args/scan_order_lager_args';
-import { deadBaseUrl, LoopbackBackend, setupServicesFor } from '../pages/order/testing/loopback_backend';
+import { deadBaseUrl, LoopbackBackend, setupServicesFor } from '../test/loopback_backend';
 import { splashDuration } from '../pages/splash/splash_page';
 import { LazyAppCubit } from '../shared/blocs/app_cubit_scope';
 import { AppCubit } from '../shared/blocs/cubit/app_cubit';
@@ -19,7 +19,7 @@ import {
   type OrderProgress,
   type StoredPallet,
 } from '../shared/order_progress';
-import { MemoryStorage, orderInProgress } from '../shared/testing/kept_order';
+import { MemoryStorage, orderInProgress } from '../test/kept_order';
 import { captureLogs } from '../util/logger_util';
 import { NavigatorController, type RouteSettings } from '../util/navigation/navigator';
 import { LoginResponseWrapper } from '../wrapper/login_response_wrapper';

@@ -3,7 +3,7 @@ import { DEFAULT_SESSION_ABSOLUTE_HOURS } from '../constant/session_lifetime';
 import { DishwasherPrefsLayerThreeEnum } from '../constant/enum/dishwasher_prefs_layer_three_enum';
 import { AppCubit } from './blocs/cubit/app_cubit';
 import { OrderProgressStore, restoreAppCubit } from './order_progress';
-import { MemoryStorage, orderInProgress } from './testing/kept_order';
+import { MemoryStorage, orderInProgress } from '../test/kept_order';
 
 describe('the order kept for a resume', () => {
   it('brings the app-wide state of the order back as it was, with pallet type and pallet', () => {

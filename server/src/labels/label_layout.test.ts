@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { slotPlan } from '../../../src/services/planning/slot_plan';
-import { palletCases, placedUnit, planDrawing } from '../../../src/services/planning/testing/pallet_cases';
+import { palletCases, placedUnit, planDrawing } from '../../../src/test/pallet_cases';
 import { layersSvg } from './label_html';
 import { labelLayout, labelNotes } from './label_layout';
 

@@ -2,8 +2,8 @@
 import { cleanup, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { LoopbackBackend, setupServicesFor } from '../order/testing/loopback_backend';
-import { renderAbove, type RenderedApp } from '../order/testing/screen_harness';
+import { LoopbackBackend, setupServicesFor } from '../../test/loopback_backend';
+import { renderAbove, type RenderedApp } from '../../test/screen_harness';
 import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();

@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { scanFailureMessages } from '../../util/barcode_scan_util';
 import type { PalletListingArgs } from '../pallet_listing/args/pallet_listing_args';
-import { hold, type Reply } from '../order/testing/loopback_backend';
+import { hold, type Reply } from '../../test/loopback_backend';
 import { ScanLagerArgs } from './args/scan_lager_args';
 import { allProductsScannedMessage, placementsUnreadableMessage } from './cubit/scan_lagger_state';
 import { invalidLagerNumberMessage } from './scan_lager_page';
-import { setUpPlacementTests } from './testing/placement_test_setup';
+import { setUpPlacementTests } from '../../test/placement_test_setup';
 import { failureTexts } from '../../services/networks/failure_texts';
 import {
   lastArgs,
@@ -18,7 +18,7 @@ import {
   renderPlacementScreen,
   routeArgs,
   type PlacementApp,
-} from './testing/placement_screens_harness';
+} from '../../test/placement_screens_harness';
 
 const { backend, logLines, signals } = setUpPlacementTests({
   update_product_details: { body: { success: true } },

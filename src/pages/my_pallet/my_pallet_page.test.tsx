@@ -13,8 +13,8 @@ import {
   routeArgs,
   usePhoneScreen,
   type PlacementApp,
-} from '../lagger/testing/placement_screens_harness';
-import { LoopbackBackend, setupServicesFor, type Reply } from '../order/testing/loopback_backend';
+} from '../../test/placement_screens_harness';
+import { LoopbackBackend, setupServicesFor, type Reply } from '../../test/loopback_backend';
 import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();

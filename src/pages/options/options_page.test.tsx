@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { PalletListingEnum } from '../../constant/enum/enum_add_edit';
 import { ScanLagerArgs } from '../lagger/args/scan_lager_args';
-import { LoopbackBackend, hold, setupServicesFor } from '../order/testing/loopback_backend';
-import { placement } from '../order/testing/answers';
-import { probeArgs, renderAbove, type RenderedApp } from '../order/testing/screen_harness';
+import { LoopbackBackend, hold, setupServicesFor } from '../../test/loopback_backend';
+import { placement } from '../../test/order_answers';
+import { probeArgs, renderAbove, type RenderedApp } from '../../test/screen_harness';
 import { missingPalletDataMessage } from './cubit/options_cubit';
 import { failureTexts } from '../../services/networks/failure_texts';
 

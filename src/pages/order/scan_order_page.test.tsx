@@ -3,9 +3,9 @@ import { act, cleanup, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { captureLogs } from '../../util/logger_util';
-import { LoopbackBackend, hold, setupServicesFor } from './testing/loopback_backend';
-import { orderLine, totalsAnswer, truckTotals } from './testing/answers';
-import { renderApp, type RenderedApp } from './testing/screen_harness';
+import { LoopbackBackend, hold, setupServicesFor } from '../../test/loopback_backend';
+import { orderLine, totalsAnswer, truckTotals } from '../../test/order_answers';
+import { renderApp, type RenderedApp } from '../../test/screen_harness';
 import { missingOrderLinesMessage, missingTotalsMessage } from './total_pallet_count';
 import { failureTexts } from '../../services/networks/failure_texts';
 

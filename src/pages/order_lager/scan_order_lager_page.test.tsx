@@ -3,9 +3,9 @@ import { cleanup, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { PalletCountListWrapper } from '../../wrapper/sorted_product/sorted_product_wrapper';
-import { LoopbackBackend, setupServicesFor } from '../order/testing/loopback_backend';
-import { orderLine, totalsAnswer } from '../order/testing/answers';
-import { renderAbove, type RenderedApp } from '../order/testing/screen_harness';
+import { LoopbackBackend, setupServicesFor } from '../../test/loopback_backend';
+import { orderLine, totalsAnswer } from '../../test/order_answers';
+import { renderAbove, type RenderedApp } from '../../test/screen_harness';
 import { missingOrderLinesMessage } from '../order/total_pallet_count';
 import { failureTexts } from '../../services/networks/failure_texts';
 

@@ -3,8 +3,8 @@ import { act, render, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorController } from '../../util/navigation/navigator';
-import { setUpPlacementTests } from '../lagger/testing/placement_test_setup';
-import type { Reply } from '../order/testing/loopback_backend';
+import { setUpPlacementTests } from '../../test/placement_test_setup';
+import type { Reply } from '../../test/loopback_backend';
 import { PalletLabelArgs } from './args/pallet_label_args';
 import { PalletLabelPage } from './pallet_label_page';
 

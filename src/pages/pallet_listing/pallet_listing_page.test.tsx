@@ -7,20 +7,16 @@ import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
 import { PalletesDetail, type PalletesDetailFields } from '../../wrapper/pallet/palletes_detail';
 import { UserPallet } from '../../wrapper/pallet/user/user_pallet';
 import { ScanLagerArgs } from '../lagger/args/scan_lager_args';
-import { setUpPlacementTests } from '../lagger/testing/placement_test_setup';
-import {
-  lastArgs,
-  renderPlacementScreen,
-  type PlacementApp,
-} from '../lagger/testing/placement_screens_harness';
-import { hold, type Reply } from '../order/testing/loopback_backend';
+import { setUpPlacementTests } from '../../test/placement_test_setup';
+import { lastArgs, renderPlacementScreen, type PlacementApp } from '../../test/placement_screens_harness';
+import { hold, type Reply } from '../../test/loopback_backend';
 import { HerdPreferences } from '../../wrapper/pallet/herd_preferences';
 import { PalletListingArgs } from './args/pallet_listing_args';
 import { placedColor, placingColor } from './pallet_listing_page';
 import { longPressMs } from './widget/pallet_listing_item';
 import { failureTexts } from '../../services/networks/failure_texts';
 import { palletHerdPreferences, slotPlan } from '../../services/planning/slot_plan';
-import { palletCases, planDrawing } from '../../services/planning/testing/pallet_cases';
+import { palletCases, planDrawing } from '../../test/pallet_cases';
 
 const { backend, logLines, signals } = setUpPlacementTests({
   update_product_details: { body: { success: true } },

@@ -3,9 +3,9 @@ import { act, cleanup, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoadingDialog } from '../../util/component/loading_dialog';
-import { LoopbackBackend, hold, setupServicesFor } from '../order/testing/loopback_backend';
-import { orderLine, placement, totalsAnswer } from '../order/testing/answers';
-import { renderApp, type RenderedApp } from '../order/testing/screen_harness';
+import { LoopbackBackend, hold, setupServicesFor } from '../../test/loopback_backend';
+import { orderLine, placement, totalsAnswer } from '../../test/order_answers';
+import { renderApp, type RenderedApp } from '../../test/screen_harness';
 import { failureTexts } from '../../services/networks/failure_texts';
 
 const backend = new LoopbackBackend();

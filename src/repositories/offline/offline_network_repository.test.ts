@@ -9,7 +9,7 @@ import {
   startLoopbackServer,
   unreachableBaseUrl,
   type LoopbackServer,
-} from '../../services/networks/testing/loopback_server';
+} from '../../test/loopback_server';
 import { PendingPlacementService } from './pending_placements';
 import { captureLogs } from '../../util/logger_util';
 import { PalletesDetail } from '../../wrapper/pallet/palletes_detail';

@@ -13,7 +13,7 @@ import {
   startLoopbackServer,
   unreachableBaseUrl,
   type LoopbackServer,
-} from './testing/loopback_server';
+} from '../../test/loopback_server';
 
 let server: LoopbackServer;
 let network: DioClientNetwork;

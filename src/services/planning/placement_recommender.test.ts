@@ -3,8 +3,8 @@ import { LayerDirectionEnum } from '../../constant/enum/layer_direction_enum';
 import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import { PlacementRecommender, noPlaceFoundMessage, productFoundMessage } from './placement_recommender';
 import { getAlreadyScannedPalletList, getRemainingScannedPalletList } from './recommendation';
-import { planningServices } from './testing/planning_services';
-import { counts, placed, unplaced, units } from './testing/units';
+import { planningServices } from '../../test/planning_services';
+import { counts, placed, unplaced, units } from '../../test/planning_units';
 
 let recommender: PlacementRecommender;
 

@@ -4,8 +4,8 @@ import type { PalletesDetail } from '../../wrapper/pallet/palletes_detail';
 import { ScanOrderPalletesDetail } from '../../wrapper/scan_order_res_wrapper';
 import { PlacementRecommender } from './placement_recommender';
 import { recommendPlacement, type PlacementChoices, type PlacementQuestion } from './recommendation';
-import { planningServices } from './testing/planning_services';
-import { counts, placed, unplaced } from './testing/units';
+import { planningServices } from '../../test/planning_services';
+import { counts, placed, unplaced } from '../../test/planning_units';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {

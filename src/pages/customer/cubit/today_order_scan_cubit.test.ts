@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
-import { LoopbackBackend, setupServicesFor } from '../../order/testing/loopback_backend';
+import { LoopbackBackend, setupServicesFor } from '../../../test/loopback_backend';
 import { TodayOrderScanCubit, unreadableCustomerOrdersMessage } from './today_order_scan_cubit';
 import {
   TodayCustomerOrderScanFailureState,

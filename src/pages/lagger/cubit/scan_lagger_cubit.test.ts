@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PalletListingEnum } from '../../../constant/enum/enum_add_edit';
-import { counts, placed, unplaced } from '../../../services/planning/testing/units';
+import { counts, placed, unplaced } from '../../../test/planning_units';
 import { ScanOrderPalletesDetail } from '../../../wrapper/scan_order_res_wrapper';
 import { ScanLagerArgs } from '../args/scan_lager_args';
 import { ScanLaggerCubit, type UnitToPlace } from './scan_lagger_cubit';
@@ -17,7 +17,7 @@ import {
   allProductsScannedMessage,
   placementsUnreadableMessage,
 } from './scan_lagger_state';
-import { setUpBackend, watchStates } from './testing/backend';
+import { setUpBackend, watchStates } from '../../../test/scan_backend';
 
 const context = setUpBackend();
 

@@ -3,7 +3,7 @@ import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { PalletManagingService } from '../../../services/planning/pallet_managing_service';
 import { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
-import { LoopbackBackend, setupServicesFor } from '../../order/testing/loopback_backend';
+import { LoopbackBackend, setupServicesFor } from '../../../test/loopback_backend';
 import { MyPalletCubit } from './my_pallet_cubit';
 import {
   GetUserPalletReset,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { OfficeBoardRepository } from '../../../repositories/office_board_repository';
-import { LoopbackBackend, setupServicesFor, type Reply } from '../../order/testing/loopback_backend';
+import { LoopbackBackend, setupServicesFor, type Reply } from '../../../test/loopback_backend';
 import { OfficeBoardCubit, type OfficeBoardState } from './office_board_cubit';
 
 const backend = new LoopbackBackend();

@@ -3,8 +3,8 @@ import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { PalletManagingService } from '../../../services/planning/pallet_managing_service';
 import { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
-import { LoopbackBackend, setupServicesFor } from '../../order/testing/loopback_backend';
-import { placement } from '../../order/testing/answers';
+import { LoopbackBackend, setupServicesFor } from '../../../test/loopback_backend';
+import { placement } from '../../../test/order_answers';
 import { OptionsCubit, missingPalletDataMessage } from './options_cubit';
 import {
   OptionsScanMyUserPalletApiFailure,

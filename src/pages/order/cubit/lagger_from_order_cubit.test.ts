@@ -3,8 +3,8 @@ import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { TotalPallets } from '../../../wrapper/pallet/total_pallet/total_pallet_response_wrapper';
 import { missingOrderLinesMessage, missingTotalsMessage } from '../total_pallet_count';
-import { LoopbackBackend, deadBaseUrl, setupServicesFor } from '../testing/loopback_backend';
-import { orderLine, totalsAnswer, truckTotals } from '../testing/answers';
+import { LoopbackBackend, deadBaseUrl, setupServicesFor } from '../../../test/loopback_backend';
+import { orderLine, totalsAnswer, truckTotals } from '../../../test/order_answers';
 import { LaggerfromOrderCubit } from './lagger_from_order_cubit';
 import {
   AddOrderList,

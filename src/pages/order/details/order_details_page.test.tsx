@@ -3,8 +3,8 @@ import { cleanup } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { TotalPalletItem } from '../../../wrapper/pallet/total_pallet/total_pallet_item';
-import { setupServicesFor } from '../testing/loopback_backend';
-import { renderAbove } from '../testing/screen_harness';
+import { setupServicesFor } from '../../../test/loopback_backend';
+import { renderAbove } from '../../../test/screen_harness';
 
 beforeEach(() => setupServicesFor('http://127.0.0.1:9/api/'));
 afterEach(cleanup);

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { missingOrderLinesMessage, missingTotalsMessage } from '../../order/total_pallet_count';
-import { LoopbackBackend, setupServicesFor } from '../../order/testing/loopback_backend';
-import { orderLine, totalsAnswer } from '../../order/testing/answers';
+import { LoopbackBackend, setupServicesFor } from '../../../test/loopback_backend';
+import { orderLine, totalsAnswer } from '../../../test/order_answers';
 import { OrderLagerCubit } from './order_lager_cubit';
 import {
   PalletLagerFailureState,

@@ -4,7 +4,7 @@ import {
   RemoveProductWrapper,
   UpdatePalletRequestWrapper,
 } from '../../../wrapper/pallet/update_pallet_request_wrapper';
-import { setUpBackend, watchStates } from '../../lagger/cubit/testing/backend';
+import { setUpBackend, watchStates } from '../../../test/scan_backend';
 import { PalletCubit } from './pallet_cubit';
 import { serviceLocatorInstance } from '../../../util/service_locator';
 import { removalOfflineMessage } from '../../../repositories/offline/offline_network_repository';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
-import { LoopbackBackend, setupServicesFor } from '../../order/testing/loopback_backend';
-import { placement } from '../../order/testing/answers';
+import { LoopbackBackend, setupServicesFor } from '../../../test/loopback_backend';
+import { placement } from '../../../test/order_answers';
 import { RemLaggerListingCubit } from './rem_lagger_listing_cubit';
 import {
   RemLaggerListingFailure,

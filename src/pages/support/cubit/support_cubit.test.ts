@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { serviceLocatorInstance } from '../../../util/service_locator';
 import { NetworkRepository } from '../../../repositories/network_repository';
 import { SupportReqWrapper } from '../../../wrapper/support/support_wrapper';
-import { LoopbackBackend, setupServicesFor } from '../../order/testing/loopback_backend';
+import { LoopbackBackend, setupServicesFor } from '../../../test/loopback_backend';
 import { SupportCubit } from './support_cubit';
 import { SupportApiError, SupportApiLoading, SupportApiSuccess, type SupportState } from './support_state';
 import { failureTexts } from '../../../services/networks/failure_texts';

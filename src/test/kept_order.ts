@@ -1,10 +1,10 @@
 /** An order in progress as the order screens leave it in the app-wide state, for tests of the kept order. */
-import { DishwasherPrefsLayerThreeEnum } from '../../constant/enum/dishwasher_prefs_layer_three_enum';
-import { LoginResponseWrapper } from '../../wrapper/login_response_wrapper';
-import { TotalPalletItem } from '../../wrapper/pallet/total_pallet/total_pallet_item';
-import { ScanOrderPalletesDetail } from '../../wrapper/scan_order_res_wrapper';
-import { PalletCountListWrapper } from '../../wrapper/sorted_product/sorted_product_wrapper';
-import { AppCubit } from '../blocs/cubit/app_cubit';
+import { DishwasherPrefsLayerThreeEnum } from '../constant/enum/dishwasher_prefs_layer_three_enum';
+import { LoginResponseWrapper } from '../wrapper/login_response_wrapper';
+import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
+import { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
+import { PalletCountListWrapper } from '../wrapper/sorted_product/sorted_product_wrapper';
+import { AppCubit } from '../shared/blocs/cubit/app_cubit';
 
 /** A Storage of its own for each test, as the browser's localStorage is one per origin. */
 export class MemoryStorage implements Storage {

@@ -1,8 +1,8 @@
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { FeedbackUtil } from '../../../util/feedback_util';
-import { LoggerUtil, type LogSink } from '../../../util/logger_util';
-import { LoopbackBackend, setupServicesFor, type Reply } from '../../order/testing/loopback_backend';
+import { FeedbackUtil } from '../util/feedback_util';
+import { LoggerUtil, type LogSink } from '../util/logger_util';
+import { LoopbackBackend, setupServicesFor, type Reply } from './loopback_backend';
 import { usePhoneScreen } from './placement_screens_harness';
 
 /**

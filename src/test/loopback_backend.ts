@@ -5,12 +5,12 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serviceLocatorInstance } from '../../../util/service_locator';
-import { setupDependencies } from '../../../app/setup_dependencies';
-import { setApiBaseUrl } from '../../../services/networks/api_config';
-import { DioClientNetwork } from '../../../services/networks/dio_client_network';
-import { setHttpConsoleSink } from '../../../services/networks/http_log';
-import { LoggerUtil } from '../../../util/logger_util';
+import { serviceLocatorInstance } from '../util/service_locator';
+import { setupDependencies } from '../app/setup_dependencies';
+import { setApiBaseUrl } from '../services/networks/api_config';
+import { DioClientNetwork } from '../services/networks/dio_client_network';
+import { setHttpConsoleSink } from '../services/networks/http_log';
+import { LoggerUtil } from '../util/logger_util';
 
 export interface Reply {
   status?: number;

@@ -4,17 +4,17 @@
  * probe screen that records its argument. Every argument a route is opened with is recorded.
  */
 import { act, render, within } from '@testing-library/react';
-import { AppCubitProvider, LazyAppCubit } from '../../../shared/blocs/app_cubit_scope';
-import { Navigator, NavigatorController, type RouteSettings } from '../../../util/navigation/navigator';
-import { LoginResponseWrapper } from '../../../wrapper/login_response_wrapper';
-import { TotalPalletItem } from '../../../wrapper/pallet/total_pallet/total_pallet_item';
-import { ScanOrderPalletesDetail } from '../../../wrapper/scan_order_res_wrapper';
-import { MyPalletPage } from '../../my_pallet/my_pallet_page';
-import { OptionsPage } from '../../options/options_page';
-import { PalletListingArgs } from '../../pallet_listing/args/pallet_listing_args';
-import { PalletListingPage } from '../../pallet_listing/pallet_listing_page';
-import { ScanLagerArgs } from '../args/scan_lager_args';
-import { ScanLagerPage } from '../scan_lager_page';
+import { AppCubitProvider, LazyAppCubit } from '../shared/blocs/app_cubit_scope';
+import { Navigator, NavigatorController, type RouteSettings } from '../util/navigation/navigator';
+import { LoginResponseWrapper } from '../wrapper/login_response_wrapper';
+import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
+import { ScanOrderPalletesDetail } from '../wrapper/scan_order_res_wrapper';
+import { MyPalletPage } from '../pages/my_pallet/my_pallet_page';
+import { OptionsPage } from '../pages/options/options_page';
+import { PalletListingArgs } from '../pages/pallet_listing/args/pallet_listing_args';
+import { PalletListingPage } from '../pages/pallet_listing/pallet_listing_page';
+import { ScanLagerArgs } from '../pages/lagger/args/scan_lager_args';
+import { ScanLagerPage } from '../pages/lagger/scan_lager_page';
 
 /** Every argument each route was opened with, in order. */
 export const routeArgs = new Map<string, unknown[]>();

@@ -1,5 +1,5 @@
-import { PalletesDetail, type PalletesDetailFields } from '../../../wrapper/pallet/palletes_detail';
-import type { PlanSlot, SlotPlan } from '../slot_plan';
+import { PalletesDetail, type PalletesDetailFields } from '../wrapper/pallet/palletes_detail';
+import type { PlanSlot, SlotPlan } from '../services/planning/slot_plan';
 
 /**
  * Pallets that the pallet view and the label are both checked against: each draws the slot plan of

@@ -3,19 +3,14 @@
  * state holder tests of the scan and pallet screens.
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { serviceLocatorInstance } from '../../../../util/service_locator';
-import { captureHttpConsole } from '../../../../services/networks/http_log';
-import type { Cubit } from '../../../../shared/blocs/cubit_base';
-import { captureLogs } from '../../../../util/logger_util';
-import { setupDependencies } from '../../../../app/setup_dependencies';
-import { setApiBaseUrl } from '../../../../services/networks/api_config';
-import { DioClientNetwork } from '../../../../services/networks/dio_client_network';
-import {
-  answerJson,
-  startLoopbackServer,
-  unreachableBaseUrl,
-  type LoopbackServer,
-} from '../../../../services/networks/testing/loopback_server';
+import { serviceLocatorInstance } from '../util/service_locator';
+import { captureHttpConsole } from '../services/networks/http_log';
+import type { Cubit } from '../shared/blocs/cubit_base';
+import { captureLogs } from '../util/logger_util';
+import { setupDependencies } from '../app/setup_dependencies';
+import { setApiBaseUrl } from '../services/networks/api_config';
+import { DioClientNetwork } from '../services/networks/dio_client_network';
+import { answerJson, startLoopbackServer, unreachableBaseUrl, type LoopbackServer } from './loopback_server';
 
 export interface Reply {
   status: number;

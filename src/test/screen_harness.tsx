@@ -3,17 +3,17 @@
  * Routes outside the order intake open a probe screen that shows its route name and argument.
  */
 import { act, render, within } from '@testing-library/react';
-import { AppCubitProvider, LazyAppCubit } from '../../../shared/blocs/app_cubit_scope';
-import { Navigator, NavigatorController, type RouteSettings } from '../../../util/navigation/navigator';
-import { LoginResponseWrapper } from '../../../wrapper/login_response_wrapper';
-import type { TotalPalletItem } from '../../../wrapper/pallet/total_pallet/total_pallet_item';
-import { TodayOrderScanScreen } from '../../customer/today_order_scan_screen';
-import { OptionsPage } from '../../options/options_page';
-import { ScanOrderLagerPage } from '../../order_lager/scan_order_lager_page';
-import { RemLaggerListingPage } from '../../remaining/rem_lagger_listing_page';
-import { SupportPage } from '../../support/support_page';
-import { OrderDetailsPage } from '../details/order_details_page';
-import { ScanOrderPage } from '../scan_order_page';
+import { AppCubitProvider, LazyAppCubit } from '../shared/blocs/app_cubit_scope';
+import { Navigator, NavigatorController, type RouteSettings } from '../util/navigation/navigator';
+import { LoginResponseWrapper } from '../wrapper/login_response_wrapper';
+import type { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
+import { TodayOrderScanScreen } from '../pages/customer/today_order_scan_screen';
+import { OptionsPage } from '../pages/options/options_page';
+import { ScanOrderLagerPage } from '../pages/order_lager/scan_order_lager_page';
+import { RemLaggerListingPage } from '../pages/remaining/rem_lagger_listing_page';
+import { SupportPage } from '../pages/support/support_page';
+import { OrderDetailsPage } from '../pages/order/details/order_details_page';
+import { ScanOrderPage } from '../pages/order/scan_order_page';
 
 /** Every argument a probe screen was opened with, by route name. */
 export const probeArgs = new Map<string, unknown[]>();

@@ -1,6 +1,6 @@
 /** Record builders for the recommendation and scan flow tests. */
-import { PalletesDetail } from '../../../wrapper/pallet/palletes_detail';
-import { TotalPalletItem } from '../../../wrapper/pallet/total_pallet/total_pallet_item';
+import { PalletesDetail } from '../wrapper/pallet/palletes_detail';
+import { TotalPalletItem } from '../wrapper/pallet/total_pallet/total_pallet_item';
 
 export interface PlacedFields {
   palletNum: number | null;
