@@ -19,6 +19,15 @@ import type { Database } from './db/schema';
 import { migrateToLatest } from './db/migrations';
 import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
 import { labelZpl } from './labels/label_zpl';
+import { kgText, palletTareGrams, palletTypes, parseTareKg } from './labels/gross_weight';
+import {
+  addressProblems,
+  readPalletTares,
+  readShipFrom,
+  writePalletTare,
+  writeShipFrom,
+  type AddressChange,
+} from './labels/shipping_data';
 import { palletLabel, type PalletRef } from './labels/pallet_label';
 import { sendToPrinter } from './labels/printer';
 import { LabelError } from './labels/sscc';
@@ -45,14 +54,26 @@ Commands:
       Imports orders into an existing warehouse. A file with a bad row is reported with the line
       numbers and nothing of it is imported.
       CSV: a header line with the columns ${CSV_COLUMNS.join(', ')}
-           (ovp and non_ovp optional), then one line per unit; "," or ";" separated.
+           (ovp, non_ovp and the ship_to_ columns optional), then one line per unit; "," or ";"
+           separated. The ship-to address belongs to the order: every line of an order gives the same.
       JSON: {"orders": [{"order_number", "customer_number", "order_date": "YYYY-MM-DD",
+             "ship_to_name", "ship_to_street", "ship_to_postcode", "ship_to_city", "ship_to_country",
              "units": [{"lager", "article", "product_group", "pallet_type", "layer", "height",
                         "width", "weight", "ovp", "non_ovp"}]}]}
+      The ship-to address (printed on the pallet labels) is optional, each field on its own: name and
+      street up to 100 characters, postcode up to 20 (letters, digits, blanks, hyphens), city and
+      country up to 60. weight is the unit's weight in whole kg.
   list-orders [--warehouse <name>] [--order <order number>] [--units]
       Lists the orders with their number of units and placed units. With --units, one line per unit
       instead: its warehouse number ("Lager Nummer", what the app's product scan looks up), product
       group, planned pallet type and layer, and whether it is placed.
+  set-ship-from <warehouse> [--street <text>] [--postcode <text>] [--city <text>] [--country <text>]
+      Sets the ship-from address that the pallet labels and loading lists print under the warehouse's
+      name; an empty value ("") clears a field, a field not given stays as it is.
+  set-pallet-tare <warehouse> <pallet type> <kg>|default
+      Sets the tare of one empty pallet of the type (e.g. "80 x 120" 24.5), which the gross weight
+      of labels and loading lists adds to the units' weights; "default" goes back to the default
+      (${palletTypes.map((type) => `${type}: ${kgText(palletTareGrams(type))} kg`).join(', ')}).
   office-access <user name> on|off
       Lets the user open the office view (/office) of their warehouse, or no longer.
   label <pallet>... --warehouse <name> [--save <folder>]
@@ -81,7 +102,20 @@ interface Parsed {
   options: Map<string, string>;
 }
 
-const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database', 'order', 'dir', 'days', 'save']);
+const OPTIONS_WITH_VALUE = new Set([
+  'warehouse',
+  'type',
+  'id',
+  'database',
+  'order',
+  'dir',
+  'days',
+  'save',
+  'street',
+  'postcode',
+  'city',
+  'country',
+]);
 const FLAGS = new Set(['help', 'units', 'office']);
 
 /** "AU1/2" or "AU1+AU2/2": the orders worked together and the pallet number among them. */
@@ -397,6 +431,47 @@ async function run(args: string[]): Promise<void> {
             String(row.placed),
           ]),
         ]);
+        return;
+      }
+      case 'set-ship-from': {
+        const name = rest[0];
+        if (name === undefined || rest.length > 1)
+          throw new UsageError('set-ship-from needs the warehouse name (quote a name with blanks)');
+        const warehouse = await findWarehouse(db, name);
+        if (!warehouse) throw new UsageError(`There is no warehouse "${name}"`);
+        const change: AddressChange = {};
+        for (const field of ['street', 'postcode', 'city', 'country'] as const) {
+          const value = parsed.options.get(field);
+          if (value !== undefined) change[field] = value;
+        }
+        if (Object.keys(change).length === 0)
+          throw new UsageError('set-ship-from needs at least one of --street, --postcode, --city, --country');
+        const problems = addressProblems(change);
+        if (problems.length > 0) throw new UsageError(problems.join('\n'));
+        await writeShipFrom(db, warehouse.id, change);
+        const from = await readShipFrom(db, warehouse.id);
+        const lines = [from.street, [from.postcode, from.city].filter(Boolean).join(' '), from.country];
+        console.log(`Ship-from of "${from.name}": ${lines.filter(Boolean).join(', ') || '(no address)'}`);
+        return;
+      }
+      case 'set-pallet-tare': {
+        const [name, palletType, kg] = rest;
+        if (name === undefined || palletType === undefined || kg === undefined || rest.length > 3)
+          throw new UsageError('set-pallet-tare needs the warehouse, the pallet type (quoted) and the kg');
+        const warehouse = await findWarehouse(db, name);
+        if (!warehouse) throw new UsageError(`There is no warehouse "${name}"`);
+        if (!palletTypes.includes(palletType))
+          throw new UsageError(
+            `Unknown pallet type "${palletType}"; the types are ${palletTypes.map((t) => `"${t}"`).join(', ')}`,
+          );
+        const grams = kg === 'default' ? null : parseTareKg(kg);
+        if (kg !== 'default' && grams === null)
+          throw new UsageError(`"${kg}" is no weight; write the kg, e.g. 24.5, or "default"`);
+        await writePalletTare(db, warehouse.id, palletType, grams);
+        const tare = palletTareGrams(palletType, await readPalletTares(db, warehouse.id));
+        console.log(
+          `Tare of a "${palletType}" pallet in "${warehouse.name}": ${kgText(tare)} kg${grams === null ? ' (default)' : ''}`,
+        );
         return;
       }
       case 'office-access': {

@@ -9,6 +9,7 @@ import type { Database, NewUnit } from './db/schema';
 import { CsvError, parseCsv } from './import/csv';
 import { JsonSyntaxError, parseJsonWithLines } from './import/json_with_lines';
 import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
+import { ADDRESS_MAX_LENGTH, POSTCODE_PATTERN } from './labels/shipping_data';
 
 /**
  * Orders come in as files: CSV with one row per unit, or JSON with orders holding their units. A file is
@@ -30,10 +31,21 @@ export interface ImportUnit {
   source: string;
 }
 
+/** Where the order goes; every field optional (null when not given). */
+export interface ShipTo {
+  name: string | null;
+  street: string | null;
+  postcode: string | null;
+  city: string | null;
+  country: string | null;
+}
+
 export interface ImportOrder {
   orderNumber: string;
   customerNumber: string;
   orderDate: string;
+  /** The ship-to address, when the file gives one. */
+  shipTo?: ShipTo;
   units: ImportUnit[];
   source: string;
 }
@@ -75,8 +87,21 @@ export const CSV_COLUMNS = [
   'weight',
   'ovp',
   'non_ovp',
+  'ship_to_name',
+  'ship_to_street',
+  'ship_to_postcode',
+  'ship_to_city',
+  'ship_to_country',
 ] as const;
-const OPTIONAL_COLUMNS = new Set(['ovp', 'non_ovp']);
+/** The ship-to columns: of the order, optional, in CSV and JSON alike. */
+export const SHIP_TO_COLUMNS = [
+  'ship_to_name',
+  'ship_to_street',
+  'ship_to_postcode',
+  'ship_to_city',
+  'ship_to_country',
+] as const;
+const OPTIONAL_COLUMNS = new Set<string>(['ovp', 'non_ovp', ...SHIP_TO_COLUMNS]);
 
 type Column = (typeof CSV_COLUMNS)[number];
 type Raw = Partial<Record<Column, unknown>>;
@@ -148,6 +173,35 @@ interface OrderFields {
   orderNumber: string;
   customerNumber: string;
   orderDate: string;
+  shipTo: ShipTo;
+}
+
+function checkShipTo(raw: Raw, errors: string[]): ShipTo {
+  const field = (name: (typeof SHIP_TO_COLUMNS)[number], max: number) => {
+    const value = textValue(raw[name], name, errors, { optional: true, max });
+    // eslint-disable-next-line no-control-regex
+    if (value !== null && /[\u0000-\u001f\u007f]/.test(value))
+      errors.push(`${name} must not hold control characters`);
+    return value;
+  };
+  const shipTo: ShipTo = {
+    name: field('ship_to_name', ADDRESS_MAX_LENGTH.name),
+    street: field('ship_to_street', ADDRESS_MAX_LENGTH.street),
+    postcode: field('ship_to_postcode', ADDRESS_MAX_LENGTH.postcode),
+    city: field('ship_to_city', ADDRESS_MAX_LENGTH.city),
+    country: field('ship_to_country', ADDRESS_MAX_LENGTH.country),
+  };
+  if (shipTo.postcode !== null && !POSTCODE_PATTERN.test(shipTo.postcode))
+    errors.push(
+      `ship_to_postcode may hold only letters, digits, blanks and hyphens, got "${shipTo.postcode}"`,
+    );
+  return shipTo;
+}
+
+const SHIP_TO_KEYS = ['name', 'street', 'postcode', 'city', 'country'] as const;
+
+function sameShipTo(a: ShipTo | undefined, b: ShipTo | undefined): boolean {
+  return SHIP_TO_KEYS.every((key) => (a?.[key] ?? null) === (b?.[key] ?? null));
 }
 
 function checkOrderFields(raw: Raw, errors: string[]): OrderFields {
@@ -161,7 +215,7 @@ function checkOrderFields(raw: Raw, errors: string[]): OrderFields {
   if (orderDate !== '' && !isCalendarDate(orderDate)) {
     errors.push(`order_date must be a date written YYYY-MM-DD, got "${orderDate}"`);
   }
-  return { orderNumber, customerNumber, orderDate };
+  return { orderNumber, customerNumber, orderDate, shipTo: checkShipTo(raw, errors) };
 }
 
 function checkUnit(raw: Raw, source: string, errors: string[], csv: boolean): ImportUnit {
@@ -243,6 +297,10 @@ export function parseOrdersCsv(text: string): ImportOrder[] {
       ) {
         errors.push(
           `order ${fields.orderNumber} has another customer_number or order_date here than on line ${known.line}`,
+        );
+      } else if (!sameShipTo(known.order.shipTo, fields.shipTo)) {
+        errors.push(
+          `order ${fields.orderNumber} has another ship-to address here than on line ${known.line}`,
         );
       }
     }
@@ -470,6 +528,11 @@ export async function importOrders(
               order_number: order.orderNumber,
               customer_number: order.customerNumber,
               order_date: order.orderDate,
+              ship_to_name: order.shipTo?.name ?? null,
+              ship_to_street: order.shipTo?.street ?? null,
+              ship_to_postcode: order.shipTo?.postcode ?? null,
+              ship_to_city: order.shipTo?.city ?? null,
+              ship_to_country: order.shipTo?.country ?? null,
               created_at: isoUtc(Date.now()),
               import_unfinished: mark,
             })

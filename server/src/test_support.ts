@@ -3,7 +3,7 @@
  * folder, or a new database on the PostgreSQL cluster of TEST_DATABASE_URL when the tests run against
  * PostgreSQL), a small HTTP client that keeps the session cookie, and order data generators.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -322,4 +322,44 @@ export function localCertificate(): { cert: Buffer; key: Buffer; ca: Buffer } {
     key: Buffer.from(server.keyPem),
     ca: Buffer.from(authority.certPem),
   };
+}
+
+export interface CliAnswer {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the command-line tool on the test server's database, as an operator would. */
+export function runCli(
+  server: TestServer,
+  args: string[],
+  env: Record<string, string> = {},
+  stdin = '',
+): Promise<CliAnswer> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/src/cli.ts',
+        ...args,
+        // A PostgreSQL URL holds a password: it goes in the environment, never on the command line.
+        ...(server.kind === 'sqlite' ? ['--database', server.database.location] : []),
+      ],
+      {
+        env: {
+          ...process.env,
+          ...(server.kind === 'sqlite' ? {} : server.database.env),
+          PASSWORD_HASH_COST: String(TEST_HASH_COST),
+          LABEL_PRINTER: '',
+          ...env,
+        },
+      },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
+    );
+    child.stdin?.end(stdin);
+  });
 }

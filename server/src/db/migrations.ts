@@ -209,6 +209,35 @@ const placementOperations: Migration = {
   },
 };
 
+/**
+ * Addresses for the logistic label and the loading list: the ship-to of an order (optional fields of
+ * the order import), the ship-from address of a warehouse (set by the command line), and the tare of
+ * a warehouse's pallets per pallet type where it differs from the defaults.
+ */
+const shippingAddresses: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const column of [
+      'ship_to_name',
+      'ship_to_street',
+      'ship_to_postcode',
+      'ship_to_city',
+      'ship_to_country',
+    ])
+      await db.schema.alterTable('orders').addColumn(column, 'text').execute();
+    for (const column of ['ship_from_street', 'ship_from_postcode', 'ship_from_city', 'ship_from_country'])
+      await db.schema.alterTable('warehouses').addColumn(column, 'text').execute();
+    await db.schema
+      .createTable('pallet_tares')
+      .addColumn('warehouse_id', 'integer', (c) =>
+        c.notNull().references('warehouses.id').onDelete('cascade'),
+      )
+      .addColumn('pallet_type', 'text', (c) => c.notNull())
+      .addColumn('tare_grams', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pallet_tares_pk', ['warehouse_id', 'pallet_type'])
+      .execute();
+  },
+};
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
@@ -220,6 +249,7 @@ class InCodeMigrations implements MigrationProvider {
       '0003_user_removal': userRemoval,
       '0005_placement_operations': placementOperations,
       '0006_pallet_labels': palletLabels(this.kind),
+      '0021_shipping_addresses': shippingAddresses,
     };
   }
 }

@@ -17,16 +17,25 @@ export interface Database {
   sscc_serials: SsccSerialTable;
   pallet_labels: PalletLabelTable;
   pallet_label_orders: PalletLabelOrderTable;
+  pallet_tares: PalletTareTable;
 }
 
 type Id = Generated<number>;
 /** A user id may be given on insert (a site can keep the ids its devices know), else generated. */
 type OptionalId = ColumnType<number, number | undefined, never>;
 
+/** A text column added later: null where not set, optional on insert. */
+type OptionalText = ColumnType<string | null, string | null | undefined, string | null>;
+
 export interface WarehouseTable {
   id: Id;
   name: string;
   created_at: string;
+  /** The ship-from address of the logistic labels (the name is the warehouse's); set by the command line. */
+  ship_from_street: OptionalText;
+  ship_from_postcode: OptionalText;
+  ship_from_city: OptionalText;
+  ship_from_country: OptionalText;
 }
 
 export interface UserTable {
@@ -60,6 +69,12 @@ export interface OrderTable {
    * seen by anyone until the whole file is in. The text starts with the import's start time.
    */
   import_unfinished: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Where the order goes (optional fields of the import); the label prints it as ship-to. */
+  ship_to_name: OptionalText;
+  ship_to_street: OptionalText;
+  ship_to_postcode: OptionalText;
+  ship_to_city: OptionalText;
+  ship_to_country: OptionalText;
 }
 
 /** One row per order line, i.e. per product unit, with its placement. */
@@ -160,6 +175,13 @@ export interface PalletLabelOrderTable {
   label_id: number;
   order_id: number;
   pallet_num: number;
+}
+
+/** The tare of a warehouse's pallets of one type, where it differs from the defaults of gross_weight.ts. */
+export interface PalletTareTable {
+  warehouse_id: number;
+  pallet_type: string;
+  tare_grams: number;
 }
 
 export type UnitRow = Selectable<UnitTable>;
