@@ -3,7 +3,7 @@
  * DATABASE_URL or DATABASE_PATH (or --database), also while the server runs.
  */
 import { sql, type Kysely } from 'kysely';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   AccountError,
@@ -502,6 +502,16 @@ async function run(args: string[]): Promise<void> {
           companyPrefix: settings.gs1CompanyPrefix,
           extensionDigit: settings.ssccExtensionDigit,
         };
+        // The folder is made before any SSCC is issued: a label must not be issued and then not saved.
+        if (folder !== undefined) {
+          try {
+            await mkdir(folder, { recursive: true });
+          } catch (error) {
+            throw new UsageError(
+              `The folder "${folder}" cannot be made: ${error instanceof Error ? error.message : String(error)}`,
+            );
+          }
+        }
         let failed = 0;
         for (const ref of refs) {
           const shown = `${ref.orderList.join('+')}/${ref.palletNum}`;

@@ -353,6 +353,10 @@ describe('command line', () => {
     });
     expect((await readdir(server.dir)).filter((name) => name.endsWith('.zpl'))).toEqual([`SSCC-${sscc}.zpl`]);
     expect(await readFile(join(server.dir, `SSCC-${sscc}.zpl`), 'utf8')).toContain(`>;>800${sscc}`);
+    // A folder that is not there yet is made, before any SSCC is issued.
+    const folder = join(server.dir, 'new', 'labels');
+    expect((await cli(['label', 'L-1/1', '--warehouse', 'North', '--save', folder])).code).toBe(0);
+    expect(await readdir(folder)).toEqual([`SSCC-${sscc}.zpl`]);
 
     const before = printer.jobs.length;
     const printed = await cli(['label', 'L-1/1', 'L-1/9', '--warehouse', 'North'], {

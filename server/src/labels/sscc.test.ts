@@ -154,6 +154,35 @@ describe('SSCC of a pallet', () => {
     ).toMatchObject({ sscc: labelled.sscc });
   });
 
+  it('goes on without a clash when the company prefix changes to a longer one that starts with the former', async () => {
+    const { warehouseId, orderIds } = await openWithOrder();
+    const db = database!.db;
+    const [a] = orderIds as [number];
+    const before = { companyPrefix: '401234', extensionDigit: '3' };
+    const after = { companyPrefix: '4012340', extensionDigit: '3' };
+    const old: string[] = [];
+    for (const palletNum of [1, 2, 3])
+      old.push(
+        (await ssccForPallet(db, { warehouseId, orderIds: [a], palletNum, userId: null }, before)).sscc,
+      );
+    // 3 401234 0000000001 and 3 4012340 000000001 are the same 17 digits: serials 1 to 3 of the new
+    // prefix were issued under the former one.
+    expect(composeSscc('3', '4012340', 1)).toBe(old[0]);
+    const cases: [number, string][] = [
+      [4, composeSscc('3', '4012340', 4)],
+      [5, composeSscc('3', '4012340', 5)],
+    ];
+    for (const [palletNum, expected] of cases) {
+      const label = await ssccForPallet(db, { warehouseId, orderIds: [a], palletNum, userId: null }, after);
+      expect(label, `pallet ${palletNum}`).toMatchObject({ issued: true, sscc: expected });
+      expect(old).not.toContain(label.sscc);
+    }
+    // The pallets labelled before keep their SSCCs.
+    expect(
+      (await ssccForPallet(db, { warehouseId, orderIds: [a], palletNum: 2, userId: null }, after)).sscc,
+    ).toBe(old[1]);
+  });
+
   // On PostgreSQL both processes may look before either has written; the later one tries again.
   it('is never issued twice when two processes label the same pallets at the same time', async () => {
     const { env, warehouseId, orderIds } = await openWithOrder();

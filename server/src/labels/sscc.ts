@@ -94,6 +94,29 @@ async function nextSerial(trx: Transaction<Database>, series: string): Promise<n
   return Number(row.last_serial);
 }
 
+/**
+ * The next SSCC of the series that no label carries yet. A series can run into SSCCs issued before:
+ * a longer company prefix that starts with the former one (4012345 after 401234) leaves one digit
+ * fewer for the serial, so its SSCCs spell the same 18 digits as the former series'. Such serials
+ * are passed over (and so used up); the counter goes on after them.
+ */
+async function unusedSscc(
+  trx: Transaction<Database>,
+  extensionDigit: string,
+  prefix: string,
+): Promise<string> {
+  const series = `${extensionDigit}${prefix}`;
+  for (;;) {
+    const sscc = composeSscc(extensionDigit, prefix, await nextSerial(trx, series));
+    const taken = await trx
+      .selectFrom('pallet_labels')
+      .select('id')
+      .where('sscc', '=', sscc)
+      .executeTakeFirst();
+    if (taken === undefined) return sscc;
+  }
+}
+
 export interface IssuedLabel {
   labelId: number;
   sscc: string;
@@ -169,8 +192,7 @@ async function issueOnce(
           503,
           'no_company_prefix',
         );
-      const serial = await nextSerial(trx, `${settings.extensionDigit}${prefix}`);
-      const sscc = composeSscc(settings.extensionDigit, prefix, serial);
+      const sscc = await unusedSscc(trx, settings.extensionDigit, prefix);
       const createdAt = isoUtc(Date.now());
       const row = await trx
         .insertInto('pallet_labels')
