@@ -3,6 +3,7 @@ import { slotPlan } from '../../../src/services/planning/slot_plan';
 import { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
 import { labelZpl, zplFieldData } from './label_zpl';
 import type { PalletLabel } from './pallet_label';
+import { makeLabel } from './testing/label_fixtures';
 
 function unit(layer: string, position: string, width = 60): PalletesDetail {
   return new PalletesDetail({
@@ -19,16 +20,12 @@ function unit(layer: string, position: string, width = 60): PalletesDetail {
 }
 
 function label(units: PalletesDetail[]): PalletLabel {
-  return {
-    sscc: '340123450000000017',
-    warehouse: 'Lager Nord',
+  return makeLabel(units, {
     orderNumbers: ['AU202600000001', 'AU202600000002', 'AU202600000003'],
     palletNum: 12,
     palletType: '60 x 120',
-    unitCount: units.length,
-    date: '2026-12-20',
     plan: slotPlan({ palletType: '60 x 120', placed: units }),
-  };
+  });
 }
 
 describe('ZPL of a label', () => {
@@ -54,8 +51,9 @@ describe('ZPL of a label', () => {
       expect(x! + width!).toBeLessThanOrEqual(800);
       expect(y! + height!).toBeLessThanOrEqual(1200);
     }
-    expect(zpl.match(/\^XA/g)).toHaveLength(1);
-    expect(zpl.match(/\^XZ/g)).toHaveLength(1);
+    // The logistic label and the "Ladebild".
+    expect(zpl.match(/\^XA/g)).toHaveLength(2);
+    expect(zpl.match(/\^XZ/g)).toHaveLength(2);
     // The back position is a line of warehouse numbers beside the layers, not a layer.
     for (const u of units.filter((u) => u.layerTypeActual !== 'L4'))
       expect(zpl).toContain(`^FD${u.lagerNum}^FS`);
@@ -65,7 +63,7 @@ describe('ZPL of a label', () => {
     ['plain text', 'Lager Nord 1', 'Lager Nord 1'],
     ['command characters', '^XA~JR', '_5EXA_7EJR'],
     ['the hexadecimal escape itself', 'a_b', 'a_5Fb'],
-    ['the field block line break', 'a\\&b', 'a_5C&b'],
+    ['the field block line break', 'a\\&b', 'a_5C_5C&b'],
     ['umlauts as UTF-8', 'Kühl', 'K_C3_BChl'],
     ['control characters', 'a\nb\u0000c', 'a b c'],
   ])('writes %s as field data', (_case, text, data) => {

@@ -1,26 +1,43 @@
-import type { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
-import { labelLayout, labelNotes, type LabelBox } from './label_layout';
+import type { MapBox, MapText } from './layer_map';
 import type { PalletLabel } from './pallet_label';
-import { ssccText } from './sscc';
+import { CROSS_BAND } from './layer_map';
+import {
+  code128Set,
+  logisticSheet,
+  pictureSheet,
+  SHEET_HEIGHT,
+  SHEET_WIDTH,
+  type Sheet,
+  type SheetBarcode,
+} from './label_sheet';
 
 /**
- * The pallet label in ZPL II for Zebra printers at 203 dpi (8 dots per mm) on 100 x 150 mm labels.
- * Texts reach the printer only as hexadecimal escapes of their UTF-8 bytes where they could be read
- * as a command (^ and ~) or are not plain ASCII, so no product name can change what is printed.
+ * The pallet's labels in ZPL II for Zebra printers at 203 dpi (8 dots per mm) on 100 x 150 mm labels:
+ * the logistic label, then the "Ladebild", as two labels of one job. Everything stands where the
+ * sheet layout (label_sheet.ts) puts it, which the print page draws too. Texts reach the printer
+ * only as hexadecimal escapes of their UTF-8 bytes where they could be read as a command (^ and ~)
+ * or are not plain ASCII, so no product name can change what is printed.
  */
 
-const DOTS_PER_MM = 8;
-const WIDTH = 100 * DOTS_PER_MM;
-const HEIGHT = 150 * DOTS_PER_MM;
-const MARGIN = 4 * DOTS_PER_MM;
+export const DOTS_PER_MM = 8;
+const WIDTH = SHEET_WIDTH * DOTS_PER_MM;
+const HEIGHT = SHEET_HEIGHT * DOTS_PER_MM;
 
-/** A field's data for use after ^FH: control characters dropped, ^ ~ _ and all non-ASCII as _XX. */
+const dots = (mm: number) => Math.round(mm * DOTS_PER_MM);
+
+/**
+ * A field's data for use after ^FH in a field block: control characters dropped, ^ ~ _ and all
+ * non-ASCII as _XX, a backslash doubled.
+ */
 export function zplFieldData(value: string | number): string {
   let out = '';
   // eslint-disable-next-line no-control-regex
   for (const char of String(value).replace(/[\u0000-\u001f\u007f]/g, ' ')) {
     const code = char.codePointAt(0) ?? 32;
-    if (code < 0x80 && char !== '^' && char !== '~' && char !== '_' && char !== '\\') {
+    if (char === '\\') {
+      // In a field block "\\" prints one backslash; a lone one could make "\&" a line break.
+      out += '_5C_5C';
+    } else if (code < 0x80 && char !== '^' && char !== '~' && char !== '_') {
       out += char;
     } else {
       for (const byte of Buffer.from(char, 'utf8'))
@@ -30,93 +47,60 @@ export function zplFieldData(value: string | number): string {
   return out;
 }
 
-/** One text field at (x, y), `size` dots high, wrapped in a block `width` dots wide of `lines` lines. */
-function text(x: number, y: number, size: number, value: string | number, width: number, lines = 1): string {
-  return `^FO${Math.round(x)},${Math.round(y)}^A0N,${size},${size}^FB${Math.round(width)},${lines},0,L^FH^FD${zplFieldData(value)}^FS`;
+/**
+ * One line of text in a field block of one line as long as the room it has; turned texts ("B": read
+ * from the bottom up) take the block's length downwards from their origin.
+ */
+function textZpl(line: MapText): string {
+  // Sizes are rounded down: a text measured to fit its room in mm still fits in whole dots.
+  const size = Math.floor(line.size * DOTS_PER_MM);
+  const orientation = line.direction === 'up' ? 'B' : 'N';
+  return `^FO${dots(line.x)},${dots(line.y)}^A0${orientation},${size},${size}^FB${dots(line.length)},1,0,L^FH^FD${zplFieldData(line.text)}^FS`;
 }
 
-function box(x: number, y: number, width: number, height: number, thickness: number, rounding = 0): string {
-  return `^FO${Math.round(x)},${Math.round(y)}^GB${Math.round(width)},${Math.round(height)},${thickness},B,${rounding}^FS`;
+function rule(x: number, y: number, width: number, height: number): string {
+  const w = Math.max(1, dots(width));
+  const h = Math.max(1, dots(height));
+  return `^FO${dots(x)},${dots(y)}^GB${w},${h},${Math.min(w, h)}^FS`;
 }
 
-function boxZpl(slot: LabelBox, x: number, y: number, width: number, rowHeight: number): string {
-  const left = x + 3;
-  const inner = width - 6;
-  if (slot.kind === 'blocked') {
-    return (
-      box(left, y, inner, rowHeight, 3, 1) +
-      `^FO${Math.round(left)},${Math.round(y)}^GD${Math.round(inner)},${Math.round(rowHeight)},3,B,L^FS` +
-      `^FO${Math.round(left)},${Math.round(y)}^GD${Math.round(inner)},${Math.round(rowHeight)},3,B,R^FS` +
-      (slot.unit === null ? '' : unitTexts(slot.unit, left, y, inner, rowHeight))
-    );
+function boxZpl(box: MapBox): string {
+  const [x, y, w, h] = [dots(box.x), dots(box.y), dots(box.width), dots(box.height)];
+  const out = [`^FO${x},${y}^GB${w},${h},3,B,${box.part === null ? 1 : 0}^FS`];
+  if (box.kind === 'blocked') {
+    const crossHeight = box.unit === null ? h : dots(CROSS_BAND);
+    out.push(`^FO${x},${y}^GD${w},${crossHeight},3,B,L^FS`, `^FO${x},${y}^GD${w},${crossHeight},3,B,R^FS`);
+    if (box.unit !== null) out.push(`^FO${x},${y + crossHeight}^GB${w},3,3^FS`);
   }
-  if (slot.unit === null) return '';
-  return (
-    box(left, y, inner, rowHeight, 3, slot.part === null ? 1 : 0) +
-    unitTexts(slot.unit, left, y, inner, rowHeight)
-  );
+  for (const line of box.texts) out.push(textZpl(line));
+  return out.join('\n');
 }
 
-function unitTexts(unit: PalletesDetail, left: number, y: number, inner: number, rowHeight: number): string {
-  const pad = 8;
-  return (
-    text(left + pad, y + 8, 22, unit.pg, inner - 2 * pad, 2) +
-    text(left + pad, y + 56, 28, unit.lagerNum, inner - 2 * pad) +
-    text(
-      left + pad,
-      y + rowHeight - 30,
-      22,
-      `${unit.layerTypeActual ?? ''} ${unit.direction ?? ''}`.trim(),
-      inner - 2 * pad,
-    )
-  );
+/** GS1-128: start in set C (>;) or B (>:), FNC1 (>8), then the AI and its value. */
+function barcodeZpl(code: SheetBarcode): string {
+  const start = code128Set(code.data) === 'C' ? '>;' : '>:';
+  return `^FO${dots(code.x)},${dots(code.y)}^BY${dots(code.module)}^BCN,${dots(code.height)},N,N,N^FD${start}>8${code.data}^FS`;
 }
 
-export function labelZpl(label: PalletLabel): string {
-  const inner = WIDTH - 2 * MARGIN;
+function sheetZpl(sheet: Sheet): string {
   const out: string[] = ['^XA', '^CI28', `^PW${WIDTH}`, `^LL${HEIGHT}`, '^LH0,0'];
-  out.push(text(MARGIN, 32, 22, 'LAGER', inner / 2), text(MARGIN, 58, 34, label.warehouse, inner / 2 - 8));
-  out.push(
-    text(MARGIN + inner / 2, 32, 22, 'DATUM', inner / 2),
-    text(MARGIN + inner / 2, 58, 34, label.date, inner / 2),
-  );
-  out.push(box(MARGIN, 104, inner, 0, 4));
-  out.push(
-    text(MARGIN, 116, 22, 'BESTELLUNG', inner),
-    text(MARGIN, 142, 34, label.orderNumbers.join(', '), inner, 2),
-  );
-  out.push(text(MARGIN, 222, 22, 'PALETTE', 160), text(MARGIN, 248, 50, label.palletNum, 160));
-  out.push(text(MARGIN + 180, 222, 22, 'TYP', 260), text(MARGIN + 180, 254, 40, label.palletType, 260));
-  out.push(text(MARGIN + 460, 222, 22, 'EINHEITEN', 200), text(MARGIN + 460, 248, 50, label.unitCount, 200));
-  out.push(box(MARGIN, 310, inner, 0, 4));
-
-  // The layers between y 330 and 840, the top layer first, standing on the pallet's base; above them
-  // the lines of units beside the layers and of overfull layers.
-  const layout = labelLayout(label.plan);
-  const top = 330;
-  const bottom = 840;
-  const baseHeight = 14;
-  const notes = labelNotes(layout);
-  notes.forEach((note, i) => out.push(text(MARGIN, top + 4 + i * 36, 28, note, inner)));
-  const noteLines = notes.length * 36 + (notes.length > 0 ? 8 : 0);
-  const rows = Math.max(1, layout.rows.length);
-  const rowGap = 6;
-  const rowHeight = Math.min(160, Math.floor((bottom - top - noteLines - baseHeight - rows * rowGap) / rows));
-  const baseY = bottom - baseHeight;
-  layout.rows.forEach((row, index) => {
-    const y = baseY - (index + 1) * (rowHeight + rowGap);
-    if (row.overfull) out.push(box(MARGIN - 2, y - 3, inner + 4, rowHeight + 6, 2));
-    for (const slot of row.boxes)
-      out.push(boxZpl(slot, MARGIN + slot.x * inner, y, slot.width * inner, rowHeight));
-  });
-  out.push(box(MARGIN, baseY, inner, baseHeight, baseHeight));
-  out.push(box(MARGIN, 856, inner, 0, 4));
-
-  // GS1-128: start in code set C (>;), FNC1 (>8), then AI 00 and the 18 digits; 156 modules of 4 dots
-  // (0.5 mm, GS1's least for logistic labels), 31 mm high, centred with its quiet zones.
-  const barcodeWidth = 156 * 4;
-  out.push(`^FO${(WIDTH - barcodeWidth) / 2},876^BY4^BCN,248,N,N,N^FD>;>800${label.sscc}^FS`);
-  out.push(`^FO${MARGIN},1138^A0N,40,40^FB${inner},1,0,C^FH^FD${zplFieldData(ssccText(label.sscc))}^FS`);
+  for (const r of sheet.rules) out.push(rule(r.x, r.y, r.width, r.height));
+  for (const line of sheet.texts) out.push(textZpl(line));
+  for (const code of sheet.barcodes) out.push(barcodeZpl(code));
+  const map = sheet.map;
+  if (map !== null) {
+    for (const line of map.notes) out.push(textZpl(line));
+    for (const row of map.overfull)
+      out.push(`^FO${dots(row.x)},${dots(row.y)}^GB${dots(row.width)},${dots(row.height)},2^FS`);
+    for (const box of map.boxes) out.push(boxZpl(box));
+    out.push(rule(map.base.x, map.base.y, map.base.width, map.base.height));
+    for (const line of map.back) out.push(textZpl(line));
+  }
   out.push('^PQ1', '^XZ');
-  return `${out.join('\n')}\n`;
+  return out.join('\n');
+}
+
+/** The logistic label and the "Ladebild" of a pallet, one print job. */
+export function labelZpl(label: PalletLabel): string {
+  return `${sheetZpl(logisticSheet(label))}\n${sheetZpl(pictureSheet(label))}\n`;
 }

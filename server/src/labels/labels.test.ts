@@ -179,16 +179,17 @@ describe('pallet label', () => {
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = page.text;
     expect(html).not.toContain('<img src=x');
-    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    // (The "Ladebild" shortens the long name to what its box has room for.)
+    expect(html).toContain('&lt;img src=x');
     expect(html).toContain('Kühl');
     // No inline script or style: the page passes a strict content security policy.
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)/);
     expect(html).not.toMatch(/<[^>]*\s(style|on[a-z]+)=/i);
     expect(html).toContain('<link rel="stylesheet" href="label.css">');
-    expect(html).toMatch(/<div class="label-barcode"><svg [^>]*viewBox/);
+    expect(html).toMatch(/<g class="label-barcode" data-role="sscc"><svg [^>]*viewBox/);
     expect(html).not.toContain('style=');
-    expect(html).toContain('Bestellung');
-    expect(html).toContain('<strong>L-1</strong>');
+    expect(html).toContain('BESTELLNUMMER (400)');
+    expect(html).toMatch(/<g class="label-orders"><text [^>]*>L-1<\/text><\/g>/);
     const slots = [...html.matchAll(/<g class="label-slot" data-layer="([^"]+)" data-lager="([^"]+)">/g)].map(
       (match) => [match[1], match[2]],
     );
@@ -211,14 +212,18 @@ describe('pallet label', () => {
     const zpl = printer.jobs[0]!;
     expect(zpl.startsWith('^XA')).toBe(true);
     expect(zpl.trimEnd().endsWith('^XZ')).toBe(true);
-    expect(zpl).toContain(`^BY4^BCN,248,N,N,N^FD>;>800${label.sscc}^FS`);
+    // Bars 32.5 mm high (260 dots), modules of 0.5 mm (4 dots).
+    expect(zpl).toContain(`^BY4^BCN,260,N,N,N^FD>;>800${label.sscc}^FS`);
     expect(zpl).toContain(`^FD(00) ${label.sscc}^FS`);
     expect(zpl).toContain('^FDL-1^FS');
     expect(zpl).toContain(`^FD${units[0]!.lager}^FS`);
     expect(zpl).toContain('^FDNorth^FS');
     // The product name reaches the printer only as data: ^ ~ _ and umlauts as hexadecimal escapes.
-    expect(zpl).toContain('_5EXA_5EFDpwn_5EFS_7EJR _5F1F K_C3_BChl');
-    expect(zpl.match(/\^XA/g)).toHaveLength(1);
+    // (The "Ladebild" breaks the long name into the lines its box has room for.)
+    expect(zpl).toContain('_5EXA_5EFDpwn_5EFS_7EJR');
+    expect(zpl).toContain('K_C3_BChl');
+    // The logistic label and the "Ladebild".
+    expect(zpl.match(/\^XA/g)).toHaveLength(2);
     expect(zpl).not.toContain('~JR');
     // The download is the same label.
     const download = await getText(annaClient, 'pallet_label.zpl?order=L-1&pallet=1');

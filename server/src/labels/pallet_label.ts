@@ -1,10 +1,22 @@
 import type { Kysely } from 'kysely';
 import { slotPlan, type SlotPlan } from '../../../src/services/planning/slot_plan';
 import { PalletesDetail } from '../../../src/wrapper/pallet/palletes_detail';
-import type { Database } from '../db/schema';
+import type { Database, UnitRow } from '../db/schema';
 import { placementJson, selectByRemaining, unitsOfOrders, type OrderUnit } from '../orders';
 import type { SessionUser } from '../sessions';
 import { LabelError, ssccForPallet, type SsccSettings } from './sscc';
+import { plannedPalletCounts } from '../totals';
+import { grossWeightGrams } from './gross_weight';
+import { readPalletTares, readShipFrom, type ShipFrom } from './shipping_data';
+
+/** Where the pallet goes, as the order import brought it. */
+export interface ShipToAddress {
+  name: string | null;
+  street: string | null;
+  postcode: string | null;
+  city: string | null;
+  country: string | null;
+}
 
 /** Everything a pallet label shows. */
 export interface PalletLabel {
@@ -18,6 +30,63 @@ export interface PalletLabel {
   date: string;
   /** What stands in each slot of the pallet: the label draws it as the pallet view does. */
   plan: SlotPlan;
+  shipFrom: ShipFrom;
+  /**
+   * The ship-to of the pallet's orders; null when none gives one. Orders worked together with
+   * different addresses give none either (`shipToConflict`): a wrong postcode would send the pallet
+   * astray.
+   */
+  shipTo: ShipToAddress | null;
+  shipToConflict: boolean;
+  /** The customer numbers of the orders, each once. */
+  customerNumbers: string[];
+  /**
+   * The pallets of the orders: planned of all types, or as many as are built where more are; the
+   * label says "Palette <palletNum> von <palletCount>".
+   */
+  palletCount: number;
+  /** The units' weights and the pallet's tare. */
+  grossWeightGrams: number;
+}
+
+const ADDRESS_KEYS = ['name', 'street', 'postcode', 'city', 'country'] as const;
+
+/** The one ship-to of a set of orders: null where none has one, conflict where they differ. */
+export function commonShipTo(
+  orders: readonly {
+    ship_to_name: string | null;
+    ship_to_street: string | null;
+    ship_to_postcode: string | null;
+    ship_to_city: string | null;
+    ship_to_country: string | null;
+  }[],
+): { shipTo: ShipToAddress | null; conflict: boolean } {
+  const addresses = orders
+    .map((order) => ({
+      name: order.ship_to_name,
+      street: order.ship_to_street,
+      postcode: order.ship_to_postcode,
+      city: order.ship_to_city,
+      country: order.ship_to_country,
+    }))
+    .filter((address) => ADDRESS_KEYS.some((key) => address[key] !== null));
+  const [first] = addresses;
+  if (first === undefined) return { shipTo: null, conflict: false };
+  const same = addresses.every((address) => ADDRESS_KEYS.every((key) => address[key] === first[key]));
+  return same ? { shipTo: first, conflict: false } : { shipTo: null, conflict: true };
+}
+
+/**
+ * How many pallets the orders have: the pallet count plan of all their units (every type), or the
+ * highest pallet number built where more were built than planned.
+ */
+export function palletCountOf(units: readonly UnitRow[]): number {
+  let planned = 0;
+  for (const count of plannedPalletCounts(units).values()) planned += count;
+  let built = 0;
+  for (const unit of units)
+    if (unit.is_placed === 1 && unit.pallet_num !== null) built = Math.max(built, unit.pallet_num);
+  return Math.max(planned, built);
 }
 
 /** The pallet as the user asks for it: the orders worked together and the pallet number among them. */
@@ -68,7 +137,16 @@ export async function palletLabel(
   // Orders worked together share the pallet: its units come from every order of the label.
   const orders = await db
     .selectFrom('orders')
-    .select(['id', 'order_number'])
+    .select([
+      'id',
+      'order_number',
+      'customer_number',
+      'ship_to_name',
+      'ship_to_street',
+      'ship_to_postcode',
+      'ship_to_city',
+      'ship_to_country',
+    ])
     .where('id', 'in', label.orderIds)
     .where('warehouse_id', '=', user.warehouseId)
     .orderBy('order_number')
@@ -85,14 +163,29 @@ export async function palletLabel(
     .execute();
   const placed: OrderUnit[] = selectByRemaining(rows, 1);
   const records = placed.map((unit) => PalletesDetail.fromJson(placementJson(unit)));
-  const warehouse = await db
-    .selectFrom('warehouses')
-    .select('name')
-    .where('id', '=', user.warehouseId)
-    .executeTakeFirstOrThrow();
+  const shipFrom = await readShipFrom(db, user.warehouseId);
+  const tares = await readPalletTares(db, user.warehouseId);
+  const allUnits = await db
+    .selectFrom('units')
+    .selectAll()
+    .where('order_id', 'in', label.orderIds)
+    .where('warehouse_id', '=', user.warehouseId)
+    .execute();
+  const { shipTo, conflict } = commonShipTo(orders);
+  const palletType = records[0]?.palletType ?? '';
   return {
     sscc: label.sscc,
-    warehouse: warehouse.name,
+    warehouse: shipFrom.name,
+    shipFrom,
+    shipTo,
+    shipToConflict: conflict,
+    customerNumbers: [...new Set(orders.map((order) => order.customer_number))],
+    palletCount: palletCountOf(allUnits),
+    grossWeightGrams: grossWeightGrams(
+      placed.map((unit) => unit.weight),
+      palletType,
+      tares,
+    ),
     orderNumbers: orders.map((order) => order.order_number),
     palletNum: ref.palletNum,
     palletType: records[0]?.palletType ?? '',
