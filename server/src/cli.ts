@@ -19,6 +19,7 @@ import type { Database } from './db/schema';
 import { migrateToLatest } from './db/migrations';
 import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
 import { labelZpl } from './labels/label_zpl';
+import { loadingList, loadingListCsv } from './labels/loading_list';
 import { kgText, palletTareGrams, palletTypes, parseTareKg } from './labels/gross_weight';
 import {
   addressProblems,
@@ -81,6 +82,12 @@ Commands:
       together: <order>+<order>/<pallet number>), e.g. AU202500000101/2. The same pallet always gets
       the same SSCC. Sends the ZPL to LABEL_PRINTER, or with --save writes SSCC-<sscc>.zpl files into
       the folder. Needs GS1_COMPANY_PREFIX for a pallet's first label.
+  loading-list <order>[+<order>...] [--warehouse <name>] [--csv <file>]
+      Prints the loading list ("Ladeliste") of an order or of orders worked together: ship-from,
+      ship-to, totals, and each pallet with its SSCC ("no label yet" where it has none), units and
+      gross weight. With --csv writes it as CSV instead (UTF-8 with byte order mark, ";" separated,
+      one line per unit), as the office view's download. --warehouse is needed only where the order
+      number exists in several warehouses.
   make-certificate <host name or IP address>... [--dir <folder>] [--days <number>]
       Makes a local certificate authority (once; kept in the folder and used again) and a server
       certificate for the given names and addresses, signed by it (default folder "certs", valid for
@@ -115,6 +122,7 @@ const OPTIONS_WITH_VALUE = new Set([
   'postcode',
   'city',
   'country',
+  'csv',
 ]);
 const FLAGS = new Set(['help', 'units', 'office']);
 
@@ -260,6 +268,40 @@ async function listUnits(
       row.is_placed === 1 ? `pallet ${row.pallet_num ?? '?'}` : 'no',
     ]),
   ]);
+}
+
+function printLoadingList(list: Awaited<ReturnType<typeof loadingList>>): void {
+  const address = (lines: (string | null | undefined)[]) => lines.filter(Boolean).join(', ') || '-';
+  console.log(
+    `Loading list of ${list.orderNumbers.join(', ')} (customer ${list.customerNumbers.join(', ')}), ${list.date}`,
+  );
+  console.log(
+    `From: ${address([list.shipFrom.name, list.shipFrom.street, [list.shipFrom.postcode, list.shipFrom.city].filter(Boolean).join(' '), list.shipFrom.country])}`,
+  );
+  console.log(
+    `To:   ${list.shipToConflict ? 'several addresses (see the delivery notes)' : list.shipTo === null ? '-' : address([list.shipTo.name, list.shipTo.street, [list.shipTo.postcode, list.shipTo.city].filter(Boolean).join(' '), list.shipTo.country])}`,
+  );
+  console.log(
+    `Pallets: ${list.pallets.length} (${list.palletsPerType.map((entry) => `${entry.count} x ${entry.palletType}`).join(', ') || '-'}), units: ${list.unitCount}, gross weight: ${kgText(list.grossWeightGrams)} kg`,
+  );
+  if (list.notLoaded > 0) console.log(`Not on a pallet yet: ${list.notLoaded} unit(s)`);
+  for (const pallet of list.pallets) {
+    console.log('');
+    console.log(
+      `Pallet ${pallet.palletNum}  ${pallet.palletType}  ${pallet.sscc === null ? 'no label yet' : `SSCC ${pallet.sscc}`}  ${pallet.units.length} unit(s)  ${kgText(pallet.grossWeightGrams)} kg`,
+    );
+    printTable([
+      ['Lager number', 'Product group', 'Layer', 'Position', 'Order', 'kg'],
+      ...pallet.units.map((unit) => [
+        unit.lager,
+        unit.productGroup,
+        unit.layer,
+        unit.position,
+        unit.orderNumber,
+        String(unit.weightKg),
+      ]),
+    ]);
+  }
 }
 
 function makeCertificate(names: string[], parsed: Parsed): void {
@@ -431,6 +473,48 @@ async function run(args: string[]): Promise<void> {
             String(row.placed),
           ]),
         ]);
+        return;
+      }
+      case 'loading-list': {
+        const [spec] = rest;
+        if (spec === undefined || rest.length > 1)
+          throw new UsageError('loading-list needs the order number(s), several joined by "+"');
+        const orderNumbers = spec
+          .split('+')
+          .map((order) => order.trim())
+          .filter((order) => order !== '');
+        if (orderNumbers.length === 0) throw new UsageError(`"${spec}" names no order`);
+        const name = parsed.options.get('warehouse');
+        let warehouseId: number;
+        if (name !== undefined) {
+          const warehouse = await findWarehouse(db, name);
+          if (!warehouse) throw new UsageError(`There is no warehouse "${name}"`);
+          warehouseId = warehouse.id;
+        } else {
+          const found = await db
+            .selectFrom('orders')
+            .select('warehouse_id')
+            .where('order_number', '=', orderNumbers[0]!)
+            .where('import_unfinished', 'is', null)
+            .distinct()
+            .execute();
+          if (found.length === 0) throw new UsageError(`Unknown order number: ${orderNumbers[0]}`);
+          if (found.length > 1)
+            throw new UsageError(
+              `Order ${orderNumbers[0]} exists in several warehouses; name one with --warehouse`,
+            );
+          warehouseId = found[0]!.warehouse_id;
+        }
+        const list = await loadingList(db, warehouseId, orderNumbers);
+        const csv = parsed.options.get('csv');
+        if (csv !== undefined) {
+          await writeFile(csv, loadingListCsv(list), 'utf8');
+          console.log(
+            `Loading list of ${list.orderNumbers.join('+')}: ${list.pallets.length} pallet(s), ${list.unitCount} unit(s) written to ${csv}`,
+          );
+          return;
+        }
+        printLoadingList(list);
         return;
       }
       case 'set-ship-from': {

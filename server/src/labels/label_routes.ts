@@ -5,7 +5,9 @@ import type { SessionUser } from '../sessions';
 import type { PrinterAddress } from '../settings';
 import { escapeHtml, labelCss, labelHtml, labelJs } from './label_html';
 import { labelZpl } from './label_zpl';
+import { kgText } from './gross_weight';
 import { boardVersion, officeBoard, type BoardOrder } from './office_board';
+import { loadingList, loadingListCss, loadingListCsv, loadingListHtml } from './loading_list';
 import { palletLabel, type PalletRef } from './pallet_label';
 import { sendToPrinter } from './printer';
 import { LabelError, ssccText, type SsccSettings } from './sscc';
@@ -50,6 +52,23 @@ interface PalletQuery {
   order: string | string[];
   pallet: string;
 }
+const ordersQuerySchema = {
+  type: 'object',
+  properties: { order: palletQuerySchema.properties.order },
+  required: ['order'],
+} as const;
+interface OrdersQuery {
+  order: string | string[];
+}
+const ordersOf = (query: OrdersQuery) => (Array.isArray(query.order) ? query.order : [query.order]);
+
+/** The address of the loading list of orders (worked together), relative to the API's base. */
+export function loadingListPath(kind: 'html' | 'csv', orderNumbers: readonly string[]): string {
+  const query = new URLSearchParams();
+  for (const order of orderNumbers) query.append('order', order);
+  return `loading_list.${kind}?${query.toString()}`;
+}
+
 const boardSchema = {
   type: 'object',
   properties: { version: { type: 'string', maxLength: 100 } },
@@ -75,11 +94,11 @@ export function labelPath(kind: 'html' | 'zpl', ref: PalletRef): string {
   return `pallet_label.${kind}?${query.toString()}`;
 }
 
-function refusedPageHtml(reason: string): string {
+function refusedPageHtml(reason: string, title = 'Kein Etikett'): string {
   return `<!doctype html>
 <html lang="de">
-<head><meta charset="utf-8"><title>Kein Etikett</title><link rel="stylesheet" href="label.css"></head>
-<body><main class="label-refused"><h1>Kein Etikett</h1><p>${escapeHtml(reason)}</p></main></body>
+<head><meta charset="utf-8"><title>${title}</title><link rel="stylesheet" href="label.css"></head>
+<body><main class="label-refused"><h1>${title}</h1><p>${escapeHtml(reason)}</p></main></body>
 </html>
 `;
 }
@@ -118,6 +137,63 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(labelJs),
   );
 
+  app.get('/loading_list.css', { config: { public: true } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(loadingListCss),
+  );
+
+  app.get<{ Querystring: OrdersQuery }>(
+    '/loading_list.html',
+    {
+      schema: { querystring: ordersQuerySchema },
+      onSend: async (_request, reply, payload) => {
+        if (reply.statusCode !== 401) return payload;
+        reply.type('text/html; charset=utf-8');
+        return refusedPageHtml(
+          'Bitte zuerst in der App oder in der Büroansicht anmelden, dann die Ladeliste erneut öffnen.',
+          'Keine Ladeliste',
+        );
+      },
+    },
+    async (request, reply) => {
+      try {
+        const list = await loadingList(db, userOf(request).warehouseId, ordersOf(request.query));
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(loadingListHtml(list));
+      } catch (error) {
+        if (error instanceof LabelError)
+          return reply
+            .code(error.status)
+            .type('text/html; charset=utf-8')
+            .send(refusedPageHtml('Diesen Auftrag gibt es in Ihrem Lager nicht.', 'Keine Ladeliste'));
+        throw error;
+      }
+    },
+  );
+
+  app.get<{ Querystring: OrdersQuery }>(
+    '/loading_list.csv',
+    { schema: { querystring: ordersQuerySchema } },
+    async (request, reply) => {
+      try {
+        const list = await loadingList(db, userOf(request).warehouseId, ordersOf(request.query));
+        const name = list.orderNumbers.join('+').replace(/[^A-Za-z0-9+_-]/g, '_');
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('content-disposition', `attachment; filename="Ladeliste-${name}.csv"`)
+          .send(loadingListCsv(list));
+      } catch (error) {
+        if (error instanceof LabelError)
+          return reply
+            .code(error.status)
+            .send({ success: false, reason: error.reason, message: error.message });
+        throw error;
+      }
+    },
+  );
+
   app.post<{ Body: PalletBody }>(
     '/pallet_label',
     { schema: { body: palletBodySchema } },
@@ -135,6 +211,8 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
           units: label.unitCount,
           date: label.date,
           warehouse: label.warehouse,
+          pallet_count: label.palletCount,
+          gross_weight_kg: kgText(label.grossWeightGrams),
           html_path: labelPath('html', ref),
           zpl_path: labelPath('zpl', ref),
           printer: context.printer !== null,
