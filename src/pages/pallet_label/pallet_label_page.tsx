@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { FontStylesConstants } from '../../constant/style/font_styles_constants';
-import { PalletLabelRepository, type PalletLabelInfo } from '../../repositories/pallet_label_repository';
+import { type PalletLabelInfo } from '../../repositories/pallet_label_repository';
+import { palletLabelRepository } from '../../repositories/offline/offline_pallet_label_repository';
 import { useCubit, useCubitBuilder, useCubitListener } from '../../shared/blocs/cubit_hooks';
 import { AppbarComponent } from '../../util/component/app_bar_component';
 import { ButtonComponent } from '../../util/component/button_component';
@@ -25,7 +26,7 @@ import './pallet_label_page.css';
  */
 export function PalletLabelPage({ args }: { args: PalletLabelArgs }) {
   const context = useNavContext();
-  const cubit = useCubit(() => new PalletLabelCubit(new PalletLabelRepository()));
+  const cubit = useCubit(() => new PalletLabelCubit(palletLabelRepository()));
   const state = useCubitBuilder(cubit);
 
   useEffect(() => {

@@ -101,6 +101,19 @@ export class PendingPlacementService {
     return this.pending().length;
   }
 
+  /**
+   * How many of the user's waiting placements put a unit on pallet `palletNum` of these orders (a
+   * placement of orders worked together counts for each of them).
+   */
+  waitingOnPallet(orderList: readonly string[], palletNum: number): number {
+    const orders = new Set(orderList);
+    return this.pending().filter((item) => {
+      const placedOn = Number(item.request.pallet_num);
+      const list = Array.isArray(item.request.order_list) ? item.request.order_list : [];
+      return placedOn === palletNum && list.some((order) => typeof order === 'string' && orders.has(order));
+    }).length;
+  }
+
   /** Whether the unit with this warehouse number has a placement waiting to be sent. */
   isPending(lagerNum: string): boolean {
     return this.pending().some((item) => item.request.lager_num === lagerNum);

@@ -1,4 +1,4 @@
-import { NetworkFailure } from '../../../repositories/network_repository';
+import { NetworkFailure, WorkerMessageError } from '../../../repositories/network_repository';
 import {
   LabelRefused,
   type PalletLabelInfo,
@@ -32,6 +32,7 @@ const refusalTexts: Record<string, string> = {
 /** The German reason for a label, or a print job, that did not come about. */
 export function labelFailureText(error: unknown): string {
   if (error instanceof LabelRefused) return refusalTexts[error.reason] ?? somethingWentWrongMessage;
+  if (error instanceof WorkerMessageError) return error.message;
   if (!(error instanceof NetworkFailure)) return somethingWentWrongMessage;
   if (error.code === 401) return 'Die Anmeldung ist abgelaufen. Bitte neu anmelden.';
   // No answer, a time-out, or a server that is busy or down: the same request may work in a moment.
