@@ -107,24 +107,27 @@ test('a closed pallet offers its label: print page with a GS1-128 SSCC that deco
     contentType: 'GS1',
   });
 
-  // The layer map shows every stored placement of the pallet in its layers.
-  const drawn = await label
-    .locator('g.label-slot')
+  // The "Ladebild", the second page, shows every stored placement of the pallet in its layers.
+  const drawn = await popup
+    .locator('section.label-picture g.label-slot')
     .evaluateAll((slots) =>
       slots.map((slot) => `${slot.getAttribute('data-layer')} ${slot.getAttribute('data-lager')}`),
     );
   expect(drawn.sort()).toEqual(await storedSlots(server, 1));
   expect(await labelViolations()).toEqual([]);
 
-  // Printed, it is one page of 100 x 150 mm (283.5 x 425.2 pt; Chromium rounds to whole pixels).
+  // Printed, it is two pages of 100 x 150 mm, the label and the "Ladebild" (283.5 x 425.2 pt;
+  // Chromium rounds to whole pixels).
   const pdf = (await popup.pdf({ preferCSSPageSize: true })).toString('latin1');
   const boxes = [...pdf.matchAll(/MediaBox\s*\[0 0 ([\d.]+) ([\d.]+)\]/g)].map((m) => [
     Number(m[1]),
     Number(m[2]),
   ]);
-  expect(boxes).toHaveLength(1);
-  expect(Math.abs(boxes[0]![0]! - (100 / 25.4) * 72)).toBeLessThan(1.5);
-  expect(Math.abs(boxes[0]![1]! - (150 / 25.4) * 72)).toBeLessThan(1.5);
+  expect(boxes).toHaveLength(2);
+  for (const [width, height] of boxes) {
+    expect(Math.abs(width! - (100 / 25.4) * 72)).toBeLessThan(1.5);
+    expect(Math.abs(height! - (150 / 25.4) * 72)).toBeLessThan(1.5);
+  }
   await popup.close();
 
   // From "Ansicht Palette": the same pallet's label, the same SSCC.

@@ -35,6 +35,13 @@ function labelUrl(orderNumber: string, palletNum: number): string {
   return new URL(`pallet_label.html?${query.toString()}`, getApiBaseUrl()).href;
 }
 
+/** The loading list ("Ladeliste") of one order or of orders worked together: print page or CSV. */
+function loadingListUrl(kind: 'html' | 'csv', orderNumbers: readonly string[]): string {
+  const query = new URLSearchParams();
+  for (const order of orderNumbers) query.append('order', order);
+  return new URL(`loading_list.${kind}?${query.toString()}`, getApiBaseUrl()).href;
+}
+
 /**
  * The office view for a desktop browser: the orders of the warehouse with their progress, kept
  * current without a reload, for users allowed to see it (same login as the handhelds).
@@ -151,7 +158,14 @@ function OfficeLogin({
 
 function OfficeBoard({ orders }: { orders: BoardOrder[] }) {
   const [onlyOpen, setOnlyOpen] = useState(false);
+  const [chosen, setChosen] = useState<readonly string[]>([]);
   const shown = onlyOpen ? orders.filter((order) => order.placed < order.units) : orders;
+  // Orders that left the board are no longer chosen.
+  const together = chosen.filter((number) => orders.some((order) => order.orderNumber === number));
+  const toggle = (orderNumber: string, on: boolean) =>
+    setChosen((list) =>
+      on ? [...list.filter((n) => n !== orderNumber), orderNumber] : list.filter((n) => n !== orderNumber),
+    );
   if (orders.length === 0) return <p className="office-note">Keine Aufträge in diesem Lager.</p>;
   return (
     <>
@@ -159,6 +173,26 @@ function OfficeBoard({ orders }: { orders: BoardOrder[] }) {
         <input type="checkbox" checked={onlyOpen} onChange={(event) => setOnlyOpen(event.target.checked)} />
         Nur offene Aufträge
       </label>
+      <p className="office-together" aria-live="polite">
+        {together.length < 2 ? (
+          'Für eine gemeinsame Ladeliste zusammen bearbeiteter Aufträge diese in der ersten Spalte wählen.'
+        ) : (
+          <>
+            Gemeinsame Ladeliste {together.join(' + ')}:{' '}
+            <a
+              className="office-label"
+              href={loadingListUrl('html', together)}
+              target="_blank"
+              rel="noopener"
+            >
+              Ladeliste
+            </a>{' '}
+            <a className="office-label" href={loadingListUrl('csv', together)} download>
+              CSV
+            </a>
+          </>
+        )}
+      </p>
       <table className="office-table">
         <thead>
           <tr>
@@ -167,12 +201,17 @@ function OfficeBoard({ orders }: { orders: BoardOrder[] }) {
             <th scope="col">Paletten je Typ (gebaut / geplant)</th>
             <th scope="col">Bearbeitet von</th>
             <th scope="col">Zuletzt</th>
-            <th scope="col">Etiketten</th>
+            <th scope="col">Etiketten und Ladeliste</th>
           </tr>
         </thead>
         <tbody>
           {shown.map((order) => (
-            <OrderRow key={order.orderNumber} order={order} />
+            <OrderRow
+              key={order.orderNumber}
+              order={order}
+              chosen={together.includes(order.orderNumber)}
+              onChoose={(on) => toggle(order.orderNumber, on)}
+            />
           ))}
         </tbody>
       </table>
@@ -180,14 +219,30 @@ function OfficeBoard({ orders }: { orders: BoardOrder[] }) {
   );
 }
 
-function OrderRow({ order }: { order: BoardOrder }) {
+function OrderRow({
+  order,
+  chosen,
+  onChoose,
+}: {
+  order: BoardOrder;
+  chosen: boolean;
+  onChoose: (on: boolean) => void;
+}) {
   const open = order.units - order.placed;
   const done = open === 0 && order.units > 0;
   const types = order.palletTypes.filter((type) => type.built > 0 || type.planned > 0);
   return (
     <tr data-order={order.orderNumber} className={done ? 'office-done' : undefined}>
       <th scope="row">
-        <span className="office-order">{order.orderNumber}</span>
+        <label className="office-choose">
+          <input
+            type="checkbox"
+            checked={chosen}
+            onChange={(event) => onChoose(event.target.checked)}
+            aria-label={`${order.orderNumber} für gemeinsame Ladeliste wählen`}
+          />
+          <span className="office-order">{order.orderNumber}</span>
+        </label>
         <span className="office-sub">
           Kunde {order.customerNumber} · {order.orderDate}
         </span>
@@ -237,6 +292,21 @@ function OrderRow({ order }: { order: BoardOrder }) {
                 {pallet.sscc === null ? '' : ' · Etikett ✓'}
               </a>
             ))}
+        {order.pallets.length > 0 && (
+          <span className="office-loading">
+            <a
+              className="office-label"
+              href={loadingListUrl('html', [order.orderNumber])}
+              target="_blank"
+              rel="noopener"
+            >
+              Ladeliste
+            </a>
+            <a className="office-label" href={loadingListUrl('csv', [order.orderNumber])} download>
+              Ladeliste als CSV
+            </a>
+          </span>
+        )}
       </td>
     </tr>
   );
