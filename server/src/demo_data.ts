@@ -5,6 +5,7 @@ import { withExclusiveLock } from './db/database';
 import type { Database } from './db/schema';
 import { importOrders, type ImportOrder, type ImportUnit } from './import_orders';
 import { randomPassword } from './passwords';
+import { writeShipFrom } from './labels/shipping_data';
 
 /**
  * A demo warehouse for a first start: a few orders with every product class (fridges, other goods,
@@ -46,6 +47,24 @@ function units(specs: UnitSpec[]): ImportUnit[] {
   }));
 }
 
+/** The demo customers' addresses (made up), for the ship-to of the labels and loading lists. */
+const demoShipTo = {
+  K10001: {
+    name: 'Küchen & Elektro Beispiel GmbH',
+    street: 'Musterstraße 12',
+    postcode: '80331',
+    city: 'München',
+    country: 'DE',
+  },
+  K10002: {
+    name: 'Hausgeräte Muster KG',
+    street: 'Beispielweg 3',
+    postcode: '50667',
+    city: 'Köln',
+    country: 'DE',
+  },
+};
+
 function daysAgo(days: number): string {
   const date = new Date();
   date.setDate(date.getDate() - days);
@@ -58,6 +77,7 @@ export function demoOrders(): ImportOrder[] {
       orderNumber: 'AU202500000101',
       customerNumber: 'K10001',
       orderDate: daysAgo(0),
+      shipTo: demoShipTo.K10001,
       source: 'demo data',
       units: units([
         ['100000101', 'ART-00101', 'Kühl/Gefrierkombination', '60 x 120', 1, 203, 60, 78],
@@ -74,6 +94,7 @@ export function demoOrders(): ImportOrder[] {
       orderNumber: 'AU202500000102',
       customerNumber: 'K10001',
       orderDate: daysAgo(1),
+      shipTo: demoShipTo.K10001,
       source: 'demo data',
       units: units([
         ['100000201', 'ART-00201', 'Side by side Kühlschrank', '80 x 120', 1, 178, 91, 122],
@@ -88,6 +109,7 @@ export function demoOrders(): ImportOrder[] {
       orderNumber: 'AU202500000103',
       customerNumber: 'K10002',
       orderDate: daysAgo(0),
+      shipTo: demoShipTo.K10002,
       source: 'demo data',
       units: units([
         ['100000301', 'ART-00301', 'Freistehender Gefrierschrank', '60 x 120', 1, 186, 60, 80],
@@ -137,6 +159,12 @@ export async function seedDemoIfEmpty(
       throw error;
     }
     await importOrders(locked, user.warehouseId, demoOrders());
+    await writeShipFrom(locked, user.warehouseId, {
+      street: 'Lagerstraße 1',
+      postcode: '28195',
+      city: 'Bremen',
+      country: 'DE',
+    });
     return { username: DEMO_USERNAME, password };
   });
 }

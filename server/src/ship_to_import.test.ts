@@ -189,6 +189,7 @@ describe('the ship-to address of the order import', () => {
 });
 
 describe('the ship-from address and pallet tares of a warehouse, by the command line', () => {
+  // Each step starts the command-line tool anew, which takes seconds on a busy machine.
   it('sets, keeps and clears the fields of the ship-from address', async () => {
     const steps: [string[], number, RegExp][] = [
       [
@@ -220,8 +221,9 @@ describe('the ship-from address and pallet tares of a warehouse, by the command 
       ship_from_city: 'Bremen-Mitte',
       ship_from_country: null,
     });
-  });
+  }, 60_000);
 
+  // Each step starts the command-line tool anew, which takes seconds on a busy machine.
   it('sets a tare per pallet type and goes back to the default', async () => {
     const steps: [string[], number, RegExp][] = [
       [['North', '80 x 120', '24,5'], 0, /Tare of a "80 x 120" pallet in "North": 24,5 kg$/m],
@@ -239,5 +241,5 @@ describe('the ship-from address and pallet tares of a warehouse, by the command 
     expect(
       await server.db.selectFrom('pallet_tares').select(['pallet_type', 'tare_grams']).execute(),
     ).toEqual([{ pallet_type: '80 x 80', tare_grams: 14_000 }]);
-  });
+  }, 60_000);
 });

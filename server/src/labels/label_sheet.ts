@@ -169,19 +169,14 @@ export function logisticSheet(label: PalletLabel): Sheet {
   add('ship-to-heading', text('AN (EMPFÄNGER)', right, 3, HEADING, half));
   const shipTo: ShipToAddress | null = label.shipTo;
   if (shipTo !== null) add('ship-to', ...addressLines(shipTo, right, 6.2, half, true));
-  else
-    add(
-      'ship-to',
-      text(
-        label.shipToConflict ? 'Mehrere Empfänger: siehe Lieferscheine' : 'Keine Anschrift angegeben',
-        right,
-        6.2,
-        3,
-        half,
-        'heading',
-        false,
-      ),
+  else {
+    const note = label.shipToConflict
+      ? 'Mehrere Empfänger: siehe Lieferscheine'
+      : 'Keine Anschrift angegeben';
+    wrapLines(note, half, 3, 3).forEach((line, i) =>
+      add('ship-to', text(line, right, 6.2 + i * 3 * LINE, 3, half, 'heading', false)),
     );
+  }
   rules.push(
     { x: MARGIN, y: 25.6, width: INNER, height: 0.5 },
     { x: MARGIN + half + 1.75, y: 3, width: 0.3, height: 22 },

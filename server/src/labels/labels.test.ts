@@ -347,6 +347,7 @@ describe('command line', () => {
       child.stdin?.end(stdin);
     });
 
+  // Each step starts the command-line tool anew, which takes seconds on a busy machine.
   it('saves and prints the labels of pallets with the SSCC the app shows, and names the pallets it could not label', async () => {
     const { sscc } = (await annaClient.post('pallet_label', { order_list: ['L-1'], pallet_num: 1 })).body as {
       sscc: string;
@@ -384,7 +385,7 @@ describe('command line', () => {
       expect(answer.code, args.join(' ')).toBe(1);
       expect(answer.stderr).toMatch(message);
     }
-  });
+  }, 60_000);
 
   it('marks a user for the office view, also when adding it', async () => {
     const added = await cli(

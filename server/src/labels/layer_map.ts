@@ -15,7 +15,9 @@ import type { SlotPlan } from '../../../src/services/planning/slot_plan';
 export function textWidthEm(text: string): number {
   let ems = 0;
   for (const char of text) {
-    if (/[A-ZÄÖÜ0-9]/.test(char)) ems += char === 'I' ? 0.3 : char === 'M' || char === 'W' ? 0.9 : 0.7;
+    // Digits and capitals as wide as the widest bold sans-serif the print page may fall back to.
+    if (/[0-9]/.test(char)) ems += 0.7;
+    else if (/[A-ZÄÖÜ]/.test(char)) ems += char === 'I' ? 0.34 : char === 'M' || char === 'W' ? 0.95 : 0.78;
     else if (char === ' ') ems += 0.3;
     else if (/[ijlt.,:;'!|()/-]/.test(char)) ems += 0.36;
     else if (char === 'm' || char === 'w') ems += 0.85;

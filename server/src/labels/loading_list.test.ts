@@ -140,6 +140,7 @@ describe('the loading list', () => {
     expect(sum.toFixed(1).replace('.', ',')).toBe(totals.kg);
   });
 
+  // Each step starts the command-line tool anew, which takes seconds on a busy machine.
   it('marks the pallets without a label and names the SSCC of the labelled ones; the CLI writes the same CSV', async () => {
     const label = await anna.post('pallet_label', { order_list: ['T-1', 'T-2'], pallet_num: 1 });
     const { sscc } = label.body as { sscc: string };
@@ -165,7 +166,7 @@ describe('the loading list', () => {
     expect(printed.stdout).toMatch(/Pallets: 3 \(2 x 60 x 120, 1 x 80 x 80\), units: 5/);
     expect(printed.stdout).toContain(`Pallet 1  60 x 120  SSCC ${sscc}`);
     expect((await runCli(server, ['loading-list', 'NOPE-1'])).stderr).toMatch(/Unknown order number: NOPE-1/);
-  });
+  }, 60_000);
 
   it('is refused for orders of another warehouse and without a session', async () => {
     const ben = await loggedIn(server, 'ben');
