@@ -5,7 +5,8 @@ import { ready } from 'zpl-renderer-js';
 import { decodeCode128 } from '../../../e2e/support/barcode_decoder';
 import { textWidthEm } from './layer_map';
 import { labelZpl } from './label_zpl';
-import { labelFills } from './testing/label_fixtures';
+import { labelFills, makeLabel } from './testing/label_fixtures';
+import { palletCases, planDrawing } from '../../../src/test/pallet_cases';
 import { overlaps, zplLabels, type ZplField } from './testing/zpl_fields';
 
 /**
@@ -109,4 +110,51 @@ describe('the ZPL of a pallet', () => {
     },
     30_000,
   );
+});
+
+describe('the "Ladebild" of the ZPL', () => {
+  it.each(palletCases)('stands the units where the slot plan puts them: %s', (_case, make) => {
+    const label = makeLabel(make(), { palletType: '60 x 120' });
+    const [, picture] = zplLabels(labelZpl(label));
+    const boxes = picture!.filter(
+      (field) => field.kind === 'graphic' && field.data === 'GB' && field.width > 40 && field.height > 40,
+    );
+    // The outline of an overfull row holds the row's boxes: it is no slot.
+    const slots = boxes.filter(
+      (box) =>
+        !boxes.some(
+          (other) =>
+            other !== box &&
+            other.x >= box.x &&
+            other.y >= box.y &&
+            other.x + other.width <= box.x + box.width &&
+            other.y + other.height <= box.y + box.height,
+        ),
+    );
+    const crossed = (box: ZplField) =>
+      picture!.some((field) => field.data === 'GD' && field.x === box.x && field.y === box.y);
+    const numbers = picture!.filter((field) => field.kind === 'text' && /^\d{9}$/.test(field.data));
+    // Each box with the warehouse number in it ("blocked" for a crossed one); rows from the bottom,
+    // each from the left.
+    const rows = new Map<number, { x: number; token: string }[]>();
+    for (const box of slots) {
+      const number = numbers.find(
+        (n) => n.x >= box.x && n.y >= box.y && n.x < box.x + box.width && n.y < box.y + box.height,
+      );
+      const token = crossed(box)
+        ? number === undefined
+          ? 'blocked'
+          : `blocked:${number.data}`
+        : (number?.data ?? '?');
+      const row = rows.get(box.y) ?? [];
+      row.push({ x: box.x, token });
+      rows.set(box.y, row);
+    }
+    const drawn = [...rows.entries()]
+      .sort(([a], [b]) => b - a)
+      .map(([, row]) => row.sort((a, b) => a.x - b.x).map((entry) => entry.token));
+    // The plan's drawing without the kept spaces, which the label leaves as room.
+    const planned = planDrawing(label.plan).map((row) => row.filter((token) => !token.startsWith('(')));
+    expect(drawn).toEqual(planned.filter((row) => row.length > 0));
+  });
 });

@@ -86,7 +86,16 @@ export function zplLabels(zpl: string): ZplField[][] {
           barHeight: Number(bc[1]),
         });
       } else if (gb) {
-        fields.push({ ...base, kind: 'graphic', x, y, width: Number(gb[1]), height: Number(gb[2]) });
+        // Graphics: "GB" a box or line, "GD" a diagonal.
+        fields.push({
+          ...base,
+          kind: 'graphic',
+          x,
+          y,
+          width: Number(gb[1]),
+          height: Number(gb[2]),
+          data: gb[0].slice(1, 3),
+        });
       }
     }
     return fields;
