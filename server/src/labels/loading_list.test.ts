@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PALLET_TARE_GRAMS } from './gross_weight';
+import { csvCell } from './loading_list';
 import {
   ApiClient,
   loggedIn,
@@ -191,5 +192,19 @@ describe('the label of a pallet of orders worked together', () => {
     const alone = (await getText(anna, 'pallet_label.zpl?order=A-1&pallet=1')).text;
     expect(alone).not.toContain('>8420');
     expect(alone).toContain('^FH^FDAllein GmbH^FS');
+  });
+});
+
+describe('a cell of the loading list CSV', () => {
+  it.each([
+    ['a plain text', 'Einbau Mikrowelle', 'Einbau Mikrowelle'],
+    ['the separator', 'AU-1;AU-2', '"AU-1;AU-2"'],
+    ['a quote', 'Herd "Gas"', '"Herd ""Gas"""'],
+    ['a line break', 'a\nb', '"a\nb"'],
+    ['a formula', '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ['a leading plus, minus or at', '+49', "'+49"],
+    ['a weight with a decimal comma', '231,5', '231,5'],
+  ])('writes %s', (_case, value, written) => {
+    expect(csvCell(value)).toBe(written);
   });
 });

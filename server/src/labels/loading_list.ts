@@ -174,7 +174,7 @@ export const LOADING_CSV_COLUMNS = [
  * One CSV cell: quoted where it holds the separator, a quote or a line break; a text a spreadsheet
  * would take for a formula (=, +, -, @ and the like at its start) is written with an apostrophe first.
  */
-function cell(value: string): string {
+export function csvCell(value: string): string {
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[;"\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
@@ -200,7 +200,7 @@ export function loadingListCsv(list: LoadingList): string {
           unit.position,
           String(unit.weightKg),
         ]
-          .map(cell)
+          .map(csvCell)
           .join(';'),
       );
   return `\uFEFF${lines.join('\r\n')}\r\n`;
