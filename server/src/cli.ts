@@ -17,7 +17,16 @@ import {
 import { openDatabase, type DatabaseTarget } from './db/database';
 import type { Database } from './db/schema';
 import { migrateToLatest } from './db/migrations';
-import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
+import {
+  ImportError,
+  importOrdersFile,
+  CSV_COLUMNS,
+  ORDER_FIELDS,
+  TEXT_ENCODINGS,
+  UNIT_FIELDS,
+  type TextEncodingName,
+} from './import_orders';
+import { printable } from './safe_text';
 import { labelZpl } from './labels/label_zpl';
 import { palletLabel, type PalletRef } from './labels/pallet_label';
 import { sendToPrinter } from './labels/printer';
@@ -41,14 +50,17 @@ Commands:
   remove-user <user name>
       Removes the user: its sessions end at once and it can no longer log in; what it placed keeps
       its author. The name is free again for add-user.
-  import <file.csv|file.json> --warehouse <name>
+  import <file.csv|file.json> --warehouse <name> [--encoding utf8|latin1]
       Imports orders into an existing warehouse. A file with a bad row is reported with the line
-      numbers and nothing of it is imported.
+      numbers and nothing of it is imported. The file is read as UTF-8; --encoding latin1 reads a
+      Latin-1 (ISO-8859-1 / Windows-1252) file. Control characters in a value are refused.
       CSV: a header line with the columns ${CSV_COLUMNS.join(', ')}
-           (ovp and non_ovp optional), then one line per unit; "," or ";" separated.
-      JSON: {"orders": [{"order_number", "customer_number", "order_date": "YYYY-MM-DD",
-             "units": [{"lager", "article", "product_group", "pallet_type", "layer", "height",
-                        "width", "weight", "ovp", "non_ovp"}]}]}
+           (${[...ORDER_FIELDS, ...UNIT_FIELDS]
+             .filter((field) => field.optional)
+             .map((field) => field.name)
+             .join(', ')} optional), then one line per unit; "," or ";" separated.
+      JSON: {"orders": [{${ORDER_FIELDS.map((field) => `"${field.name}"`).join(', ')},
+             "units": [{${UNIT_FIELDS.map((field) => `"${field.name}"`).join(', ')}}]}]}
   list-orders [--warehouse <name>] [--order <order number>] [--units]
       Lists the orders with their number of units and placed units. With --units, one line per unit
       instead: its warehouse number ("Lager Nummer", what the app's product scan looks up), product
@@ -81,7 +93,17 @@ interface Parsed {
   options: Map<string, string>;
 }
 
-const OPTIONS_WITH_VALUE = new Set(['warehouse', 'type', 'id', 'database', 'order', 'dir', 'days', 'save']);
+const OPTIONS_WITH_VALUE = new Set([
+  'warehouse',
+  'type',
+  'id',
+  'database',
+  'order',
+  'dir',
+  'days',
+  'save',
+  'encoding',
+]);
 const FLAGS = new Set(['help', 'units', 'office']);
 
 /** "AU1/2" or "AU1+AU2/2": the orders worked together and the pallet number among them. */
@@ -171,8 +193,9 @@ async function readPassword(): Promise<string> {
   return first;
 }
 
-/** Prints rows as columns, the first row as the heading. */
-function printTable(table: string[][]): void {
+/** Prints rows as columns, the first row as the heading; stored texts are shown with their controls escaped. */
+function printTable(rows: string[][]): void {
+  const table = rows.map((line) => line.map(printable));
   const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => (line[column] ?? '').length)));
   for (const line of table)
     console.log(
@@ -343,7 +366,12 @@ async function run(args: string[]): Promise<void> {
         const warehouse = await findWarehouse(db, name);
         if (!warehouse)
           throw new UsageError(`There is no warehouse "${name}"; add it with add-warehouse first`);
-        const result = await importOrdersFile(db, warehouse.id, file);
+        const encoding = parsed.options.get('encoding') ?? 'utf8';
+        if (!(TEXT_ENCODINGS as readonly string[]).includes(encoding))
+          throw new UsageError(`--encoding must be one of ${TEXT_ENCODINGS.join(', ')}`);
+        const result = await importOrdersFile(db, warehouse.id, file, {
+          encoding: encoding as TextEncodingName,
+        });
         console.log(
           `Imported ${result.orders} order(s) with ${result.units} unit(s) into "${warehouse.name}"`,
         );
