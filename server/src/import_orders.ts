@@ -532,14 +532,18 @@ class OrderWriter implements OrderSink {
     for (const part of chunks(units.map((pending) => pending.unit.lager))) {
       const existing = await this.db
         .selectFrom('units')
-        .select('lager')
-        .where('warehouse_id', '=', this.warehouseId)
-        .where('lager', 'in', part)
+        .innerJoin('orders', 'orders.id', 'units.order_id')
+        .select(['units.lager', 'orders.order_number', 'orders.import_unfinished'])
+        .where('units.warehouse_id', '=', this.warehouseId)
+        .where('units.lager', 'in', part)
         .execute();
       for (const row of existing) {
         found.push({
           line: unitLine.get(row.lager) ?? null,
-          message: `lager ${row.lager} exists already in this warehouse`,
+          message:
+            row.import_unfinished === this.mark
+              ? `lager ${row.lager} is used twice (also in order ${row.order_number})`
+              : `lager ${row.lager} exists already in this warehouse`,
         });
       }
     }

@@ -106,11 +106,13 @@ export async function* decodedText(
       carry = null;
     }
     if (first) {
+      // The first two bytes tell a UTF-16 file (its byte order mark).
+      if (bytes.length < 2) {
+        carry = Buffer.from(bytes);
+        continue;
+      }
       first = false;
-      if (
-        bytes.length >= 2 &&
-        ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))
-      )
+      if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff))
         throw new TextDecodingError('the file is UTF-16; save it as UTF-8', 1);
     }
     if (encoding === 'latin1') {
@@ -130,6 +132,10 @@ export async function* decodedText(
     line += countLineBreaks(whole);
     if (end < bytes.length) carry = Buffer.from(bytes.subarray(end));
     yield whole.toString('utf8');
+  }
+  if (carry !== null && first && (encoding === 'latin1' || isUtf8(carry))) {
+    yield encoding === 'latin1' ? decodeLatin1(carry) : carry.toString('utf8');
+    return;
   }
   if (carry !== null)
     throw new TextDecodingError(
