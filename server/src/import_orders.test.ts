@@ -35,6 +35,10 @@ const row = (
     '',
   ].join(',');
 
+/** What a terminal acts on, line ends aside. */
+// eslint-disable-next-line no-control-regex -- the tests look for control characters
+const TERMINAL_CONTROLS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+
 function problemsOf(action: () => unknown): string[] {
   try {
     action();
@@ -645,7 +649,7 @@ describe('the command-line tool', () => {
       expect(refused.stderr).toMatch(message);
       expect(refused.stderr.length).toBeLessThan(1000);
       // Nothing a terminal acts on reaches it.
-      expect(refused.stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+      expect(refused.stderr).not.toMatch(TERMINAL_CONTROLS);
       expect(await unitsOf('C-1')).toEqual([]);
     },
   );
@@ -694,7 +698,8 @@ describe('the command-line tool', () => {
     for (const args of [['list-orders'], ['list-orders', '--units']]) {
       const listed = await cli(args);
       expect(listed.code, args.join(' ')).toBe(0);
-      expect(listed.stdout, args.join(' ')).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+      expect(listed.stdout, args.join(' ')).not.toMatch(TERMINAL_CONTROLS);
+      expect(listed.stdout, args.join(' ')).not.toContain('\u202e');
       for (const [index, [, shown]] of stored.entries())
         expect(listed.stdout, args.join(' ')).toMatch(
           new RegExp(`^East\\s+P-${index}\\s+.*${shown.replace(/[\\[\]{}()^$.|*+?]/g, '\\$&')}`, 'm'),

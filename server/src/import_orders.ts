@@ -14,6 +14,7 @@ import {
   differingOrderFields,
   OPTIONAL_COLUMNS,
   ORDER_FIELD_NAMES,
+  ORDER_FIELDS,
   type ImportOrder,
   type ImportOrderFields,
   type ImportUnit,
@@ -126,6 +127,7 @@ class CsvOrders implements FormatReader {
   private columns: string[] | null = null;
   private units = 0;
   private readonly orders = new Map<string, { entry: OrderEntry; line: number }>();
+  private last: { raw: unknown[]; fields: ImportOrderFields } | null = null;
 
   constructor(
     private readonly sink: OrderSink,
@@ -172,7 +174,15 @@ class CsvOrders implements FormatReader {
     const raw: RawFields = {};
     for (let index = 0; index < columns.length; index++) raw[columns[index]!] = record.fields[index];
     const errors: string[] = [];
-    const fields = checkOrderFields(raw, errors);
+    // The lines of an order mostly follow each other: order fields written as on the line before are
+    // the fields checked there.
+    const orderRaw = ORDER_FIELDS.map((field) => raw[field.name]);
+    const last = this.last;
+    const fields =
+      last !== null && orderRaw.every((value, index) => value === last.raw[index])
+        ? last.fields
+        : checkOrderFields(raw, errors);
+    if (errors.length === 0) this.last = { raw: orderRaw, fields };
     const unit = checkUnit(raw, record.line, errors, true);
     const known = this.orders.get(fields.orderNumber);
     if (known && errors.length === 0) {
@@ -394,6 +404,8 @@ export function parseOrdersFile(text: string, fileName = ''): ImportOrder[] {
 const UNITS_PER_TRANSACTION = 2000;
 /** Rows of one insert statement, and values of one "in (...)" list. */
 const ROWS_PER_STATEMENT = 500;
+/** Characters of text read before the writer is asked whether a transaction is due. */
+const TEXT_PART = 1 << 16;
 /** An import that has not finished after this long was cut off (its process died); its orders go. */
 const ABANDONED_AFTER_MS = 60 * 60 * 1000;
 
@@ -723,8 +735,11 @@ export async function importOrdersFromStream(
       latin1Hint: options.latin1Hint ?? 'import it with --encoding latin1',
     });
     for await (const text of texts) {
-      reader.push(text);
-      if (writer.full) await writer.flush();
+      // In parts, so that a transaction never holds much more than its share of units.
+      for (let start = 0; start < text.length; start += TEXT_PART) {
+        reader.push(start === 0 && text.length <= TEXT_PART ? text : text.slice(start, start + TEXT_PART));
+        if (writer.full) await writer.flush();
+      }
     }
     reader.end();
   });
@@ -737,5 +752,9 @@ export async function importOrdersFile(
   path: string,
   options: Omit<StreamImportOptions, 'name'> = {},
 ): Promise<ImportResult> {
-  return importOrdersFromStream(db, warehouseId, createReadStream(path), { ...options, name: path });
+  // Pieces of 1 MiB: fewer turns between reading and writing than the default 64 KiB.
+  return importOrdersFromStream(db, warehouseId, createReadStream(path, { highWaterMark: 1 << 20 }), {
+    ...options,
+    name: path,
+  });
 }
