@@ -10,9 +10,11 @@
  * "RESULT {ms, maxRssMiB, units}".
  */
 import { readFileSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
 import { ensureWarehouse } from '../server/src/accounts';
 import { openSqliteDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
+import { importOrdersFile } from '../server/src/import_orders';
 
 const UNITS_PER_TRANSACTION = 2000;
 
@@ -61,8 +63,7 @@ function parseCsvPlainly(text: string): FloorOrder[] {
   return orders;
 }
 
-async function floor(format: string, file: string, databasePath: string): Promise<number> {
-  const { default: SQLite } = await import('better-sqlite3');
+function floor(format: string, file: string, databasePath: string): number {
   const sqlite = new SQLite(databasePath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -114,7 +115,6 @@ async function floor(format: string, file: string, databasePath: string): Promis
 }
 
 async function ours(format: string, file: string, databasePath: string): Promise<number> {
-  const { importOrdersFile } = await import('../server/src/import_orders');
   const database = openSqliteDatabase(databasePath);
   try {
     const result = await importOrdersFile(database.db, 1, file, { format: format as 'csv' | 'json' });
@@ -129,7 +129,7 @@ if (!file || !databasePath || (format !== 'csv' && format !== 'json')) {
   console.error('usage: import_child.ts ours|floor csv|json <file> <database>');
   process.exit(2);
 }
-// The same database set-up for both, before the clock starts.
+// The same database set-up for both, and every module loaded, before the clock starts.
 const database = openSqliteDatabase(databasePath);
 await migrateToLatest(database);
 const { warehouse } = await ensureWarehouse(database.db, 'Bench');
@@ -137,7 +137,6 @@ if (warehouse.id !== 1) throw new Error('the bench expects a fresh database');
 await database.db.destroy();
 
 const started = performance.now();
-const units =
-  mode === 'ours' ? await ours(format, file, databasePath) : await floor(format, file, databasePath);
+const units = mode === 'ours' ? await ours(format, file, databasePath) : floor(format, file, databasePath);
 const ms = performance.now() - started;
 console.log(`RESULT ${JSON.stringify({ ms, maxRssMiB: process.resourceUsage().maxRSS / 1024, units })}`);

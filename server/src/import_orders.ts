@@ -3,7 +3,8 @@ import { createReadStream } from 'node:fs';
 import { extname } from 'node:path';
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { changeTimestamp, isoUtc } from './clock';
-import type { Database, NewUnit } from './db/schema';
+import type { Database, NewUnit, OrderTable } from './db/schema';
+import type { Insertable } from 'kysely';
 import { CsvError, CsvReader, type CsvRecord } from './import/csv';
 import { decodedText, TextDecodingError, type TextEncodingName } from './import/decoded_text';
 import { JsonSyntaxError } from './import/json_with_lines';
@@ -436,6 +437,13 @@ function chunks<T>(list: readonly T[], size = ROWS_PER_STATEMENT): T[][] {
   return result;
 }
 
+/** The order's fields as the columns of its row: each order field is stored in the column of its name. */
+function orderColumns(fields: ImportOrderFields) {
+  const columns: Record<string, unknown> = {};
+  for (const field of ORDER_FIELDS) columns[field.name] = fields[field.prop];
+  return columns as Pick<Insertable<OrderTable>, 'order_number' | 'customer_number' | 'order_date'>;
+}
+
 interface WriterEntry extends OrderEntry {
   id: number | null;
   nextLineNo: number;
@@ -594,9 +602,7 @@ class OrderWriter implements OrderSink {
           .values(
             part.map((entry) => ({
               warehouse_id: warehouseId,
-              order_number: entry.fields.orderNumber,
-              customer_number: entry.fields.customerNumber,
-              order_date: entry.fields.orderDate,
+              ...orderColumns(entry.fields),
               created_at: createdAt,
               import_unfinished: mark,
             })),
