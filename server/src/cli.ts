@@ -373,7 +373,7 @@ async function run(args: string[]): Promise<void> {
           encoding: encoding as TextEncodingName,
         });
         console.log(
-          `Imported ${result.orders} order(s) with ${result.units} unit(s) into "${warehouse.name}"`,
+          `Imported ${result.orders} order(s) with ${result.units} unit(s) into "${printable(warehouse.name)}"`,
         );
         return;
       }

@@ -642,17 +642,54 @@ describe('the command-line tool', () => {
   ])(
     'refuses a file with %s by its line, and echoes no value whole',
     async (_case, format, lines, message) => {
-      const file = join(server.dir, `bad-text.${format}`);
-      await writeFile(file, lines.join('\n'));
-      const refused = await cli(['import', file, '--warehouse', 'East']);
-      expect(refused.code).toBe(1);
-      expect(refused.stderr).toMatch(message);
-      expect(refused.stderr.length).toBeLessThan(1000);
+      const { warehouse } = await ensureWarehouse(server.db, 'East');
+      // The message is what the tool prints after "Nothing was imported:".
+      const importing = importOrdersFromStream(server.db, warehouse.id, [Buffer.from(lines.join('\n'))], {
+        format: format as 'csv' | 'json',
+      });
+      const refused = await importing.then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(ImportError);
+      const text = (refused as ImportError).message;
+      expect(text).toMatch(message);
+      expect(text.length).toBeLessThan(1000);
       // Nothing a terminal acts on reaches it.
-      expect(refused.stderr).not.toMatch(TERMINAL_CONTROLS);
+      expect(text).not.toMatch(TERMINAL_CONTROLS);
       expect(await unitsOf('C-1')).toEqual([]);
     },
   );
+
+  it('prints the problems of bad text by their lines, short and without controls', async () => {
+    const file = join(server.dir, 'bad-text.csv');
+    await writeFile(
+      file,
+      [
+        HEADER,
+        row('C-1', '420000001').replace('ART-1', 'A\u0000B'),
+        row('C-1', '420000002').replace('K1', 'K\u001b[2J\u001b]0;owned\u0007'),
+        row('C-1', big),
+        row('C-1', '420000004', { layer: `${big}\u001b[2J` }),
+      ].join('\n'),
+    );
+    const refused = await cli(['import', file, '--warehouse', 'East']);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(
+      new RegExp(
+        [
+          'Nothing was imported:',
+          'line 2: article holds the control character U\\+0000',
+          'line 3: customer_number holds the control character U\\+001B',
+          'line 4: lager must be at most 100 characters long',
+          'line 5: layer must be a whole number, got "x{40}…" \\(1000004 characters\\)',
+        ].join('\n'),
+      ),
+    );
+    expect(refused.stderr.length).toBeLessThan(1000);
+    expect(refused.stderr).not.toMatch(TERMINAL_CONTROLS);
+    expect(await unitsOf('C-1')).toEqual([]);
+  });
 
   it('prints stored texts with their control characters escaped', async () => {
     // Texts stored before the import refused control characters, or by other means.

@@ -730,7 +730,7 @@ export interface StreamImportOptions {
 export async function importOrdersFromStream(
   db: Kysely<Database>,
   warehouseId: number,
-  source: AsyncIterable<Uint8Array | string>,
+  source: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array | string>,
   options: StreamImportOptions = {},
 ): Promise<ImportResult> {
   const format = options.format ?? formatOfName(options.name ?? '');

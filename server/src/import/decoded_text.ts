@@ -85,7 +85,7 @@ export interface DecodingOptions {
 
 /** The text of the pieces of bytes, in pieces. Throws TextDecodingError with the line of a bad byte. */
 export async function* decodedText(
-  source: AsyncIterable<Uint8Array | string>,
+  source: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array | string>,
   { encoding, latin1Hint }: DecodingOptions,
 ): AsyncGenerator<string> {
   let line = 1;
