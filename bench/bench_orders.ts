@@ -1,5 +1,5 @@
 /** The orders the server benchmarks import, and the placement they post. */
-import type { ImportOrder } from '../server/src/import_orders';
+import { NO_SHIP_TO, type ImportOrder } from '../server/src/import_orders';
 import { makePlacement } from '../server/src/test_support';
 
 /** Product groups of the read order, taken in turn, so that its units spread over the kinds of goods. */
@@ -23,6 +23,7 @@ export function benchOrder(
     orderNumber,
     customerNumber: 'K-BENCH',
     orderDate: '2025-01-15',
+    ...NO_SHIP_TO,
     source: 'bench',
     units: Array.from({ length: count }, (_, i) => ({
       lager: String(lagerBase + i),

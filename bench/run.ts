@@ -2,6 +2,7 @@
 export {};
 const benches: Record<string, () => Promise<unknown>> = {
   recommendation: async () => (await import('./recommendation')).main(),
+  import: async () => (await import('./import')).main(),
   server: async () => {
     await (await import('./server')).main();
     // Both databases, one and several server processes.

@@ -17,7 +17,16 @@ import {
 import { openDatabase, type DatabaseTarget } from './db/database';
 import type { Database } from './db/schema';
 import { migrateToLatest } from './db/migrations';
-import { ImportError, importOrdersFile, CSV_COLUMNS } from './import_orders';
+import {
+  ImportError,
+  importOrdersFile,
+  CSV_COLUMNS,
+  ORDER_FIELDS,
+  TEXT_ENCODINGS,
+  UNIT_FIELDS,
+  type TextEncodingName,
+} from './import_orders';
+import { printable } from './safe_text';
 import { labelZpl } from './labels/label_zpl';
 import { loadingList, loadingListCsv } from './labels/loading_list';
 import { kgText, palletTareGrams, palletTypes, parseTareKg } from './labels/gross_weight';
@@ -51,16 +60,18 @@ Commands:
   remove-user <user name>
       Removes the user: its sessions end at once and it can no longer log in; what it placed keeps
       its author. The name is free again for add-user.
-  import <file.csv|file.json> --warehouse <name>
+  import <file.csv|file.json> --warehouse <name> [--encoding utf8|latin1]
       Imports orders into an existing warehouse. A file with a bad row is reported with the line
-      numbers and nothing of it is imported.
+      numbers and nothing of it is imported. The file is read as UTF-8; --encoding latin1 reads a
+      Latin-1 (ISO-8859-1 / Windows-1252) file. Control characters in a value are refused.
       CSV: a header line with the columns ${CSV_COLUMNS.join(', ')}
-           (ovp, non_ovp and the ship_to_ columns optional), then one line per unit; "," or ";"
-           separated. The ship-to address belongs to the order: every line of an order gives the same.
-      JSON: {"orders": [{"order_number", "customer_number", "order_date": "YYYY-MM-DD",
-             "ship_to_name", "ship_to_street", "ship_to_postcode", "ship_to_city", "ship_to_country",
-             "units": [{"lager", "article", "product_group", "pallet_type", "layer", "height",
-                        "width", "weight", "ovp", "non_ovp"}]}]}
+           (${[...ORDER_FIELDS, ...UNIT_FIELDS]
+             .filter((field) => field.optional)
+             .map((field) => field.name)
+             .join(', ')} optional), then one line per unit; "," or ";" separated.
+           The ship-to address belongs to the order: every line of an order gives the same.
+      JSON: {"orders": [{${ORDER_FIELDS.map((field) => `"${field.name}"`).join(', ')},
+             "units": [{${UNIT_FIELDS.map((field) => `"${field.name}"`).join(', ')}}]}]}
       The ship-to address (printed on the pallet labels) is optional, each field on its own: name and
       street up to 100 characters, postcode up to 20 (letters, digits, blanks, hyphens), city and
       country up to 60. weight is the unit's weight in whole kg.
@@ -123,6 +134,7 @@ const OPTIONS_WITH_VALUE = new Set([
   'city',
   'country',
   'csv',
+  'encoding',
 ]);
 const FLAGS = new Set(['help', 'units', 'office']);
 
@@ -213,8 +225,9 @@ async function readPassword(): Promise<string> {
   return first;
 }
 
-/** Prints rows as columns, the first row as the heading. */
-function printTable(table: string[][]): void {
+/** Prints rows as columns, the first row as the heading; stored texts are shown with their controls escaped. */
+function printTable(rows: string[][]): void {
+  const table = rows.map((line) => line.map(printable));
   const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => (line[column] ?? '').length)));
   for (const line of table)
     console.log(
@@ -419,9 +432,14 @@ async function run(args: string[]): Promise<void> {
         const warehouse = await findWarehouse(db, name);
         if (!warehouse)
           throw new UsageError(`There is no warehouse "${name}"; add it with add-warehouse first`);
-        const result = await importOrdersFile(db, warehouse.id, file);
+        const encoding = parsed.options.get('encoding') ?? 'utf8';
+        if (!(TEXT_ENCODINGS as readonly string[]).includes(encoding))
+          throw new UsageError(`--encoding must be one of ${TEXT_ENCODINGS.join(', ')}`);
+        const result = await importOrdersFile(db, warehouse.id, file, {
+          encoding: encoding as TextEncodingName,
+        });
         console.log(
-          `Imported ${result.orders} order(s) with ${result.units} unit(s) into "${warehouse.name}"`,
+          `Imported ${result.orders} order(s) with ${result.units} unit(s) into "${printable(warehouse.name)}"`,
         );
         return;
       }

@@ -50,18 +50,18 @@ function units(specs: UnitSpec[]): ImportUnit[] {
 /** The demo customers' addresses (made up), for the ship-to of the labels and loading lists. */
 const demoShipTo = {
   K10001: {
-    name: 'Küchen & Elektro Beispiel GmbH',
-    street: 'Musterstraße 12',
-    postcode: '80331',
-    city: 'München',
-    country: 'DE',
+    shipToName: 'Küchen & Elektro Beispiel GmbH',
+    shipToStreet: 'Musterstraße 12',
+    shipToPostcode: '80331',
+    shipToCity: 'München',
+    shipToCountry: 'DE',
   },
   K10002: {
-    name: 'Hausgeräte Muster KG',
-    street: 'Beispielweg 3',
-    postcode: '50667',
-    city: 'Köln',
-    country: 'DE',
+    shipToName: 'Hausgeräte Muster KG',
+    shipToStreet: 'Beispielweg 3',
+    shipToPostcode: '50667',
+    shipToCity: 'Köln',
+    shipToCountry: 'DE',
   },
 };
 
@@ -77,7 +77,7 @@ export function demoOrders(): ImportOrder[] {
       orderNumber: 'AU202500000101',
       customerNumber: 'K10001',
       orderDate: daysAgo(0),
-      shipTo: demoShipTo.K10001,
+      ...demoShipTo.K10001,
       source: 'demo data',
       units: units([
         ['100000101', 'ART-00101', 'Kühl/Gefrierkombination', '60 x 120', 1, 203, 60, 78],
@@ -94,7 +94,7 @@ export function demoOrders(): ImportOrder[] {
       orderNumber: 'AU202500000102',
       customerNumber: 'K10001',
       orderDate: daysAgo(1),
-      shipTo: demoShipTo.K10001,
+      ...demoShipTo.K10001,
       source: 'demo data',
       units: units([
         ['100000201', 'ART-00201', 'Side by side Kühlschrank', '80 x 120', 1, 178, 91, 122],
@@ -109,7 +109,7 @@ export function demoOrders(): ImportOrder[] {
       orderNumber: 'AU202500000103',
       customerNumber: 'K10002',
       orderDate: daysAgo(0),
-      shipTo: demoShipTo.K10002,
+      ...demoShipTo.K10002,
       source: 'demo data',
       units: units([
         ['100000301', 'ART-00301', 'Freistehender Gefrierschrank', '60 x 120', 1, 186, 60, 80],

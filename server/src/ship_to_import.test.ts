@@ -122,12 +122,12 @@ describe('the ship-to address of the order import', () => {
     [
       'a city with a control character',
       (order) => [line(order, next(), { ...full, city: 'Mün\u0007chen' })],
-      /^line 2: ship_to_city must not hold control characters$/m,
+      /^line 2: ship_to_city holds the control character/m,
     ],
     [
       'another address on a later line of the same order',
       (order) => [line(order, next(), full), line(order, next(), { ...full, city: 'Augsburg' })],
-      /^line 3: order \S+ has another ship-to address here than on line 2$/m,
+      /^line 3: order \S+ has another ship_to_city here than on line 2$/m,
     ],
   ])('refuses a CSV file with %s, with its line, and stores nothing', async (_case, rows, message) => {
     const before = await counts();
