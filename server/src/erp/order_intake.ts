@@ -1,0 +1,202 @@
+import { isUtf8 } from 'node:buffer';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import {
+  ImportError,
+  importOrders,
+  parseOrdersFile,
+  type ImportOrder,
+  type ImportResult,
+} from '../import_orders';
+
+/**
+ * Orders that come from a machine (the HTTP import, the drop folder) go through the command line's
+ * own import: the same checks and messages, all or nothing. What this adds is what a machine that
+ * sends again needs: an order sent again with the content it has is answered as done, and one sent
+ * with other content is refused (with its reason) instead of reported as an existing order.
+ */
+export interface IntakeResult extends ImportResult {
+  /** Orders that were stored already with exactly this content; nothing was changed for them. */
+  unchanged: string[];
+}
+
+export interface IntakeConflictItem {
+  orderNumber: string;
+  line: number | null;
+  reason: string;
+}
+
+/** An order of the request exists with other content: nothing of the request was stored. */
+export class IntakeConflict extends Error {
+  constructor(readonly conflicts: IntakeConflictItem[]) {
+    super(conflicts.map((c) => (c.line === null ? c.reason : `line ${c.line}: ${c.reason}`)).join('\n'));
+  }
+}
+
+/** The text of a file; a byte sequence that is no UTF-8 is refused with its line. */
+export function decodeOrdersFile(bytes: Buffer): string {
+  if (!isUtf8(bytes)) {
+    const at = firstInvalidUtf8(bytes);
+    let line = 1;
+    for (let i = 0; i < at; i++) if (bytes[i] === 0x0a) line += 1;
+    throw new ImportError([{ line, message: 'the file is not valid UTF-8 text (save it as UTF-8)' }]);
+  }
+  return bytes.toString('utf8');
+}
+
+/** Offset of the first byte that breaks UTF-8 (the file is known to hold one). */
+function firstInvalidUtf8(bytes: Buffer): number {
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i]!;
+    const length =
+      b < 0x80 ? 1 : b >= 0xc2 && b < 0xe0 ? 2 : b >= 0xe0 && b < 0xf0 ? 3 : b >= 0xf0 && b < 0xf5 ? 4 : 0;
+    if (length === 0 || i + length > bytes.length) return i;
+    if (!isUtf8(bytes.subarray(i, i + length))) return i;
+    i += length;
+  }
+  return bytes.length;
+}
+
+/** Parses a file's bytes as the command line does; `name` decides CSV or JSON (see parseOrdersFile). */
+export function parseOrdersBytes(bytes: Buffer, name: string): ImportOrder[] {
+  return parseOrdersFile(decodeOrdersFile(bytes), name);
+}
+
+function lineOf(order: ImportOrder): number | null {
+  const match = /^line (\d+)$/.exec(order.source);
+  return match ? Number(match[1]) : null;
+}
+
+interface Classified {
+  fresh: ImportOrder[];
+  unchanged: string[];
+  conflicts: IntakeConflictItem[];
+}
+
+/** Which orders are new, which are stored with the same content, which with other content. */
+async function classify(
+  db: Kysely<Database>,
+  warehouseId: number,
+  orders: ImportOrder[],
+): Promise<Classified> {
+  const result: Classified = { fresh: [], unchanged: [], conflicts: [] };
+  const stored = new Map<string, { id: number; same: boolean }>();
+  const byNumber = new Map(orders.map((order) => [order.orderNumber, order]));
+  const numbers = [...byNumber.keys()];
+  for (let start = 0; start < numbers.length; start += 500) {
+    const rows = await db
+      .selectFrom('orders')
+      .select([
+        'id',
+        'order_number',
+        'customer_number',
+        'order_date',
+        'ship_to_name',
+        'ship_to_street',
+        'ship_to_postcode',
+        'ship_to_city',
+        'ship_to_country',
+      ])
+      .where('warehouse_id', '=', warehouseId)
+      .where('import_unfinished', 'is', null)
+      .where('order_number', 'in', numbers.slice(start, start + 500))
+      .execute();
+    for (const row of rows) {
+      const order = byNumber.get(row.order_number)!;
+      const shipTo = order.shipTo;
+      const same =
+        row.customer_number === order.customerNumber &&
+        row.order_date === order.orderDate &&
+        row.ship_to_name === (shipTo?.name ?? null) &&
+        row.ship_to_street === (shipTo?.street ?? null) &&
+        row.ship_to_postcode === (shipTo?.postcode ?? null) &&
+        row.ship_to_city === (shipTo?.city ?? null) &&
+        row.ship_to_country === (shipTo?.country ?? null);
+      stored.set(row.order_number, { id: row.id, same });
+    }
+  }
+  for (const order of orders) {
+    const known = stored.get(order.orderNumber);
+    if (!known) {
+      result.fresh.push(order);
+      continue;
+    }
+    const units = await db
+      .selectFrom('units')
+      .select([
+        'lager',
+        'article',
+        'product_group',
+        'planned_pallet_type',
+        'planned_layer',
+        'height',
+        'width',
+        'weight',
+        'ovp',
+        'non_ovp',
+        'is_placed',
+      ])
+      .where('order_id', '=', known.id)
+      .orderBy('line_no')
+      .execute();
+    const same =
+      known.same &&
+      units.length === order.units.length &&
+      units.every((row, index) => {
+        const unit = order.units[index]!;
+        return (
+          row.lager === unit.lager &&
+          row.article === unit.article &&
+          row.product_group === unit.productGroup &&
+          row.planned_pallet_type === unit.palletType &&
+          row.planned_layer === unit.layer &&
+          row.height === unit.height &&
+          row.width === unit.width &&
+          row.weight === unit.weight &&
+          row.ovp === unit.ovp &&
+          row.non_ovp === unit.nonOvp
+        );
+      });
+    if (same) {
+      result.unchanged.push(order.orderNumber);
+      continue;
+    }
+    const placed = units.filter((row) => row.is_placed === 1).length;
+    result.conflicts.push({
+      orderNumber: order.orderNumber,
+      line: lineOf(order),
+      reason:
+        placed > 0
+          ? `order ${order.orderNumber} exists already with other content, and ${placed} of its units are placed: it cannot be changed by an import`
+          : `order ${order.orderNumber} exists already with other content; an import does not change a stored order`,
+    });
+  }
+  return result;
+}
+
+/**
+ * Imports the orders that are new; orders stored with the same content count as done. Throws
+ * IntakeConflict when an order exists with other content, ImportError for what the command line
+ * refuses; either way nothing is stored.
+ */
+export async function takeOrders(
+  db: Kysely<Database>,
+  warehouseId: number,
+  orders: ImportOrder[],
+): Promise<IntakeResult> {
+  const first = await classify(db, warehouseId, orders);
+  if (first.conflicts.length > 0) throw new IntakeConflict(first.conflicts);
+  if (first.fresh.length === 0) return { warehouseId, orders: 0, units: 0, unchanged: first.unchanged };
+  try {
+    const result = await importOrders(db, warehouseId, first.fresh);
+    return { ...result, unchanged: first.unchanged };
+  } catch (error) {
+    if (!(error instanceof ImportError)) throw error;
+    // The same orders sent twice at once: the other request stored them meanwhile, which is done.
+    const again = await classify(db, warehouseId, orders);
+    if (again.conflicts.length === 0 && again.fresh.length === 0)
+      return { warehouseId, orders: 0, units: 0, unchanged: again.unchanged };
+    throw error;
+  }
+}
