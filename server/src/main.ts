@@ -65,7 +65,11 @@ async function main(): Promise<void> {
       rateLimit: { requests: settings.apiRateLimitPerMinute, windowMs: 60_000 },
       webhook:
         settings.webhookUrl !== null && settings.webhookSecret !== null
-          ? { url: settings.webhookUrl, secret: settings.webhookSecret }
+          ? {
+              url: settings.webhookUrl,
+              secret: settings.webhookSecret,
+              timeoutMs: settings.webhookTimeoutSeconds * 1000,
+            }
           : null,
       dropFolder:
         settings.importDir !== null && settings.importWarehouse !== null

@@ -45,6 +45,8 @@ export interface Settings {
   webhookUrl: string | null;
   /** The shared secret the advice is signed with (HMAC-SHA256); set exactly when webhookUrl is. */
   webhookSecret: string | null;
+  /** How long one delivery attempt may take. */
+  webhookTimeoutSeconds: number;
   /** The drop folder of order files, and the warehouse its orders go to. */
   importDir: string | null;
   importWarehouse: string | null;
@@ -133,7 +135,12 @@ function erpSettings(
   env: Env,
 ): Pick<
   Settings,
-  'apiRateLimitPerMinute' | 'webhookUrl' | 'webhookSecret' | 'importDir' | 'importWarehouse'
+  | 'apiRateLimitPerMinute'
+  | 'webhookUrl'
+  | 'webhookSecret'
+  | 'webhookTimeoutSeconds'
+  | 'importDir'
+  | 'importWarehouse'
 > {
   const webhookUrl = optionalText(env, 'WEBHOOK_URL');
   const webhookSecret = optionalText(env, 'WEBHOOK_SECRET');
@@ -159,6 +166,7 @@ function erpSettings(
     apiRateLimitPerMinute: integer(env, 'API_RATE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
     webhookUrl,
     webhookSecret,
+    webhookTimeoutSeconds: integer(env, 'WEBHOOK_TIMEOUT_SECONDS', 10, 1, 300),
     importDir,
     importWarehouse,
   };
