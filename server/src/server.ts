@@ -11,6 +11,7 @@ import { apiRoutes } from './api/routes';
 import { compressAnswers } from './compression';
 import { DEFAULT_MAX_IMPORT_BYTES, machineRoutes } from './api/v1/machine_routes';
 import { startErpLink, type ErpOptions } from './erp/erp_link';
+import { serverIntake } from './erp/intake_runner';
 import { DEFAULT_API_RATE_LIMIT } from './erp/api_tokens';
 import { labelRoutes } from './labels/label_routes';
 import {
@@ -198,6 +199,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     (v1) =>
       machineRoutes(v1, {
         db,
+        intake: serverIntake(db, serverDatabase(options)),
         rateLimit: options.erp?.rateLimit ?? DEFAULT_API_RATE_LIMIT,
         maxImportBytes: options.erp?.maxImportBytes ?? DEFAULT_MAX_IMPORT_BYTES,
       }),
@@ -274,7 +276,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const shownHost =
       host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
     const running = app;
-    const erpLink = await startErpLink(db, options.erp ?? {}, app.log);
+    const erpLink = await startErpLink(db, serverIntake(db, target), options.erp ?? {}, app.log);
     const warehouseId = async (name: string) => (await ensureWarehouse(db, name)).warehouse.id;
     return {
       url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import { findWarehouse } from '../accounts';
 import type { Database } from '../db/schema';
 import { ImportError } from '../import_orders';
-import { IntakeConflict, parseOrdersBytes, takeOrders } from './order_intake';
+import type { Intake } from './intake_runner';
+import { IntakeConflict } from './order_intake';
 
 /**
  * The drop folder (IMPORT_DIR): an order file put there is imported once, through the command line's
@@ -45,6 +46,7 @@ export class DropFolder {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly intake: Intake,
     private readonly settings: DropFolderSettings,
     private readonly log: Log,
   ) {}
@@ -152,8 +154,7 @@ export class DropFolder {
         throw new ImportError([
           { line: null, message: `there is no warehouse "${this.settings.warehouse}"` },
         ]);
-      const orders = parseOrdersBytes(await readFile(claimed), name);
-      const result = await takeOrders(this.db, warehouse.id, orders);
+      const result = await this.intake(warehouse.id, await readFile(claimed), name);
       this.log.info(
         { file: name, orders: result.orders, units: result.units, unchanged: result.unchanged.length },
         'drop folder: file imported',

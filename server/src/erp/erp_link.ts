@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { RateLimit } from './api_tokens';
+import type { Intake } from './intake_runner';
 import { DropFolder, type DropFolderSettings } from './drop_folder';
 import { WebhookSender, type WebhookSettings } from './webhook_sender';
 
@@ -22,11 +23,12 @@ interface Log {
 /** Starts the background work of the ERP link: the webhook sender and the drop folder's watch. */
 export async function startErpLink(
   db: Kysely<Database>,
+  intake: Intake,
   options: ErpOptions,
   log: Log,
 ): Promise<{ stop(): Promise<void> }> {
   const sender = options.webhook ? new WebhookSender(db, options.webhook, log) : null;
-  const folder = options.dropFolder ? new DropFolder(db, options.dropFolder, log) : null;
+  const folder = options.dropFolder ? new DropFolder(db, intake, options.dropFolder, log) : null;
   sender?.start();
   await folder?.start();
   return {

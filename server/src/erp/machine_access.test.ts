@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { findWarehouse } from '../accounts';
 import { addApiToken, revokeApiToken } from './api_tokens';
 import { DropFolder } from './drop_folder';
+import { intakeOnThread } from './intake_runner';
 import {
   loggedIn,
   makeOrder,
@@ -294,7 +295,12 @@ describe('order import over HTTP and through the drop folder', () => {
     expect(jsonAnswer.status, JSON.stringify(jsonAnswer.body)).toBe(200);
 
     const drop = join(dir, 'drop');
-    const folder = new DropFolder(server.db, { dir: drop, warehouse: 'ByFolder', settleMs: 0 }, quietLog);
+    const folder = new DropFolder(
+      server.db,
+      intakeOnThread(server.database.target),
+      { dir: drop, warehouse: 'ByFolder', settleMs: 0 },
+      quietLog,
+    );
     await folder.prepare();
     await writeFile(join(drop, 'orders.csv'), GOOD_CSV);
     await folder.scan(); // seen once
@@ -312,7 +318,12 @@ describe('order import over HTTP and through the drop folder', () => {
     const token = (await addApiToken(server.db, 'erp', north, ['import'])).token;
     const dir = await mkdtemp(join(tmpdir(), 'stakora-intake-'));
     dirs.push(dir);
-    const folder = new DropFolder(server.db, { dir, warehouse: 'North', settleMs: 0 }, quietLog);
+    const folder = new DropFolder(
+      server.db,
+      intakeOnThread(server.database.target),
+      { dir, warehouse: 'North', settleMs: 0 },
+      quietLog,
+    );
     await folder.prepare();
     const latin1 = Buffer.concat([
       Buffer.from(

@@ -13,7 +13,8 @@ import {
   type ApiTokenUser,
   type RateLimit,
 } from '../../erp/api_tokens';
-import { IntakeConflict, parseOrdersBytes, takeOrders } from '../../erp/order_intake';
+import type { Intake } from '../../erp/intake_runner';
+import { IntakeConflict } from '../../erp/order_intake';
 import { ImportError } from '../../import_orders';
 import {
   dispatchListSchema,
@@ -33,6 +34,8 @@ import {
  */
 export interface MachineContext {
   db: Kysely<Database>;
+  /** Where an import runs (a thread of its own beside the server's). */
+  intake: Intake;
   rateLimit: RateLimit;
   /** The largest import body taken. */
   maxImportBytes: number;
@@ -82,14 +85,13 @@ interface Answer {
 }
 
 async function importAnswer(
-  db: Kysely<Database>,
+  intake: Intake,
   warehouseId: number,
   bytes: Buffer,
   csv: boolean,
 ): Promise<Answer> {
   try {
-    const orders = parseOrdersBytes(bytes, csv ? 'orders.csv' : 'orders.json');
-    const result = await takeOrders(db, warehouseId, orders);
+    const result = await intake(warehouseId, bytes, csv ? 'orders.csv' : 'orders.json');
     const unchanged =
       result.unchanged.length > 0
         ? `; ${result.unchanged.length} order(s) were stored already with this content`
@@ -237,7 +239,7 @@ export async function machineRoutes(app: FastifyInstance, context: MachineContex
       request.raw.socket.setTimeout(0);
       const key = request.headers['idempotency-key'];
       if (typeof key !== 'string') {
-        const answer = await importAnswer(db, holder.warehouseId, bytes, csv);
+        const answer = await importAnswer(context.intake, holder.warehouseId, bytes, csv);
         return reply.code(answer.status).send(answer.body);
       }
       const requestHash = createHash('sha256')
@@ -259,7 +261,7 @@ export async function machineRoutes(app: FastifyInstance, context: MachineContex
       }
       let answer: Answer;
       try {
-        answer = await importAnswer(db, holder.warehouseId, bytes, csv);
+        answer = await importAnswer(context.intake, holder.warehouseId, bytes, csv);
       } catch (error) {
         // Nothing was answered: the key is free again for a retry.
         await db
