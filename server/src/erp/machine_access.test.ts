@@ -469,4 +469,38 @@ describe('order import over HTTP and through the drop folder', () => {
   });
 });
 
+describe('the OpenAPI description', () => {
+  it('describes every machine endpoint from the route schemas, without a token', async () => {
+    const started = await startServerWithUsers();
+    server = started.server;
+    const answer = await call(`${server.url}/api/v1/openapi.json`);
+    expect(answer.status).toBe(200);
+    const doc = answer.body as {
+      openapi: string;
+      paths: Record<
+        string,
+        Record<
+          string,
+          {
+            requestBody?: { content: Record<string, unknown> };
+            responses: Record<string, unknown>;
+            parameters?: { name: string }[];
+          }
+        >
+      >;
+      components: { securitySchemes: Record<string, { type: string; scheme: string }> };
+    };
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(Object.keys(doc.paths).sort()).toEqual(['/api/v1/dispatch', '/api/v1/orders']);
+    const post = doc.paths['/api/v1/orders']!.post!;
+    expect(Object.keys(post.requestBody!.content).sort()).toEqual(['application/json', 'text/csv']);
+    expect(Object.keys(post.responses)).toEqual(expect.arrayContaining(['200', '409', '422', '429']));
+    expect(post.parameters?.map((p) => p.name)).toEqual(expect.arrayContaining(['idempotency-key']));
+    const get = doc.paths['/api/v1/dispatch']!.get!;
+    expect(get.parameters?.map((p) => p.name)).toEqual(expect.arrayContaining(['after', 'limit']));
+    expect(JSON.stringify(get.responses['200'])).toContain('gross_weight_kg');
+    expect(doc.components.securitySchemes.apiToken).toEqual({ type: 'http', scheme: 'bearer' });
+  });
+});
+
 const quietLog = { info: () => undefined, warn: () => undefined };
