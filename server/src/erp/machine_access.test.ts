@@ -256,7 +256,7 @@ describe('order import over HTTP and through the drop folder', () => {
       method: 'POST',
       token: csvToken,
       body: GOOD_CSV,
-      type: 'text/csv',
+      type: 'text/csv; charset=utf-8',
     });
     expect(csv.status, JSON.stringify(csv.body)).toBe(200);
     expect(csv.body).toMatchObject({ success: true, orders: 2, units: 3, unchanged: [] });
