@@ -405,7 +405,7 @@ function lineOfSource(source: string): number | null {
  */
 const UNITS_PER_TRANSACTION = 2000;
 /** An import that has not finished after this long was cut off (its process died); its orders go. */
-const ABANDONED_AFTER_MS = 60 * 60 * 1000;
+export const ABANDONED_AFTER_MS = 60 * 60 * 1000;
 
 /** Problems of the orders against each other and against what the warehouse holds already. */
 async function checkAgainstStored(

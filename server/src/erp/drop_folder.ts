@@ -5,7 +5,7 @@ import { findWarehouse } from '../accounts';
 import type { Database } from '../db/schema';
 import { ImportError } from '../import_orders';
 import type { Intake } from './intake_runner';
-import { IntakeConflict } from './order_intake';
+import { IntakeConflict, IntakePending } from './order_intake';
 
 /**
  * The drop folder (IMPORT_DIR): an order file put there is imported once, through the command line's
@@ -37,9 +37,12 @@ interface Log {
 const BEING_WRITTEN = /^\.|\.(part|tmp|crdownload)$/i;
 const HEARTBEAT_MS = 5000;
 const ABANDONED_MS = 60_000;
+const PENDING_RETRY_MS = 60_000;
 
 export class DropFolder {
   private readonly seen = new Map<string, { size: number; mtimeMs: number; since: number }>();
+  /** Files put back because another import was writing their orders, and when to try them again. */
+  private readonly waitUntil = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
@@ -113,6 +116,8 @@ export class DropFolder {
         continue;
       }
       if (now - known.since < settleMs || now - info.mtimeMs < settleMs) continue;
+      if ((this.waitUntil.get(entry.name) ?? 0) > now) continue;
+      this.waitUntil.delete(entry.name);
       this.seen.delete(entry.name);
       await this.take(entry.name);
     }
@@ -160,6 +165,17 @@ export class DropFolder {
         'drop folder: file imported',
       );
     } catch (error) {
+      if (error instanceof IntakePending) {
+        // Another import is writing these orders (or one was cut off): the file waits for its turn.
+        clearInterval(heartbeat);
+        this.waitUntil.set(name, Date.now() + PENDING_RETRY_MS);
+        await rename(claimed, join(this.settings.dir, name));
+        this.log.warn(
+          { file: name },
+          'drop folder: orders of the file are being written by another import; tried again later',
+        );
+        return;
+      }
       if (error instanceof ImportError || error instanceof IntakeConflict) problem = error.message;
       else {
         problem = `the import failed: ${error instanceof Error ? error.message : String(error)}`;

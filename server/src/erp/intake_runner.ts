@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { ImportError, type ImportProblem } from '../import_orders';
 import {
   IntakeConflict,
+  IntakePending,
   parseOrdersBytes,
   takeOrders,
   type IntakeConflictItem,
@@ -18,6 +19,7 @@ export type IntakeMessage =
   | { kind: 'done'; result: IntakeResult }
   | { kind: 'problems'; problems: ImportProblem[] }
   | { kind: 'conflicts'; conflicts: IntakeConflictItem[] }
+  | { kind: 'pending'; orderNumbers: string[] }
   | { kind: 'failed'; message: string };
 
 /** On this thread: for a database only this connection reaches (an SQLite file in memory). */
@@ -52,6 +54,7 @@ export function intakeOnThread(target: DatabaseTarget): Intake {
         if (message.kind === 'done') resolve(message.result);
         else if (message.kind === 'problems') reject(new ImportError(message.problems));
         else if (message.kind === 'conflicts') reject(new IntakeConflict(message.conflicts));
+        else if (message.kind === 'pending') reject(new IntakePending(message.orderNumbers));
         else reject(new Error(message.message));
       });
       worker.once('error', (error) => {

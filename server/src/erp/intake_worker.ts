@@ -7,7 +7,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type DatabaseTarget } from '../db/database';
 import { ImportError } from '../import_orders';
-import { IntakeConflict, parseOrdersBytes, takeOrders } from './order_intake';
+import { IntakeConflict, IntakePending, parseOrdersBytes, takeOrders } from './order_intake';
 import type { IntakeMessage } from './intake_runner';
 
 interface Job {
@@ -29,6 +29,7 @@ async function run(job: Job): Promise<IntakeMessage> {
   } catch (error) {
     if (error instanceof ImportError) return { kind: 'problems', problems: error.problems };
     if (error instanceof IntakeConflict) return { kind: 'conflicts', conflicts: error.conflicts };
+    if (error instanceof IntakePending) return { kind: 'pending', orderNumbers: error.orderNumbers };
     return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
   } finally {
     await database.db.destroy();

@@ -444,6 +444,54 @@ describe('order import over HTTP and through the drop folder', () => {
     expect(String(otherBody.body.message)).toMatch(/Idempotency-Key was used for another request body/);
   });
 
+  it('answers 503 with Retry-After while another import still writes an order, and imports it once those remains are abandoned', async () => {
+    const started = await startServerWithUsers();
+    server = started.server;
+    const north = await warehouseId(server, 'North');
+    const token = (await addApiToken(server.db, 'erp', north, ['import'])).token;
+    // What an import that is still writing (or was cut off a moment ago) leaves: an order nobody sees yet.
+    await server.db
+      .insertInto('orders')
+      .values({
+        warehouse_id: north,
+        order_number: 'AU-U',
+        customer_number: 'K1',
+        order_date: '2025-01-15',
+        created_at: new Date().toISOString(),
+        import_unfinished: `${new Date().toISOString()} 0123456789abcdef`,
+      })
+      .execute();
+    const body = JSON.stringify({
+      orders: [makeOrder('AU-U', [makeUnit()]), makeOrder('AU-V', [makeUnit()])],
+    });
+    const post = (key: string) =>
+      call(`${server!.url}/api/v1/orders`, {
+        method: 'POST',
+        token,
+        body,
+        headers: { 'idempotency-key': key },
+      });
+    const busy = await post('k-1');
+    expect(busy.status).toBe(503);
+    expect(busy.headers.get('retry-after')).toBe('60');
+    expect(String(busy.body.message)).toMatch(/AU-U are being written by another import/);
+    expect((await storedRows(server, 'North')).orders.map((o) => o.order_number)).toEqual(['AU-U']);
+    // More than an hour later they are an abandoned import's remains: the same request now comes in.
+    await server.db
+      .updateTable('orders')
+      .set({ import_unfinished: '2000-01-01T00:00:00.000Z 0123456789abcdef' })
+      .where('order_number', '=', 'AU-U')
+      .execute();
+    const done = await post('k-1');
+    expect(done.status).toBe(200);
+    expect(done.body).toMatchObject({ orders: 2, units: 2 });
+    const rows = await storedRows(server, 'North');
+    expect(rows.orders.map((o) => [o.order_number, o.import_unfinished])).toEqual([
+      ['AU-U', null],
+      ['AU-V', null],
+    ]);
+  });
+
   it('refuses a body larger than the import takes, and other content types', async () => {
     const started = await startServerWithUsers({ erp: { maxImportBytes: 2000 } });
     server = started.server;

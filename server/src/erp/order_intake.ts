@@ -2,6 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import {
+  ABANDONED_AFTER_MS,
   ImportError,
   importOrders,
   parseOrdersFile,
@@ -72,6 +73,21 @@ interface Classified {
   fresh: ImportOrder[];
   unchanged: string[];
   conflicts: IntakeConflictItem[];
+  /** Orders another import is still writing (or wrote less than an hour ago and was cut off). */
+  pending: string[];
+}
+
+/**
+ * Orders of the request are still being written by another import, or by one that was cut off less
+ * than an hour ago (after that the next import removes its remains): nothing was stored, and the
+ * same request may be sent again later.
+ */
+export class IntakePending extends Error {
+  constructor(readonly orderNumbers: string[]) {
+    super(
+      `order(s) ${orderNumbers.slice(0, 10).join(', ')}${orderNumbers.length > 10 ? ' and more' : ''} are being written by another import, or by one that stopped half-way less than an hour ago; try again later`,
+    );
+  }
 }
 
 /** Which orders are new, which are stored with the same content, which with other content. */
@@ -80,7 +96,9 @@ async function classify(
   warehouseId: number,
   orders: ImportOrder[],
 ): Promise<Classified> {
-  const result: Classified = { fresh: [], unchanged: [], conflicts: [] };
+  const result: Classified = { fresh: [], unchanged: [], conflicts: [], pending: [] };
+  const pending = new Set<string>();
+  const abandonedBefore = new Date(Date.now() - ABANDONED_AFTER_MS).toISOString();
   const stored = new Map<string, { id: number; same: boolean }>();
   const byNumber = new Map(orders.map((order) => [order.orderNumber, order]));
   const numbers = [...byNumber.keys()];
@@ -97,12 +115,17 @@ async function classify(
         'ship_to_postcode',
         'ship_to_city',
         'ship_to_country',
+        'import_unfinished',
       ])
       .where('warehouse_id', '=', warehouseId)
-      .where('import_unfinished', 'is', null)
       .where('order_number', 'in', numbers.slice(start, start + 500))
       .execute();
     for (const row of rows) {
+      if (row.import_unfinished !== null) {
+        // Remains older than an hour are the import's to remove: the order counts as new.
+        if (row.import_unfinished.slice(0, 24) >= abandonedBefore) pending.add(row.order_number);
+        continue;
+      }
       const order = byNumber.get(row.order_number)!;
       const shipTo = order.shipTo;
       const same =
@@ -117,6 +140,10 @@ async function classify(
     }
   }
   for (const order of orders) {
+    if (pending.has(order.orderNumber)) {
+      result.pending.push(order.orderNumber);
+      continue;
+    }
     const known = stored.get(order.orderNumber);
     if (!known) {
       result.fresh.push(order);
@@ -187,6 +214,7 @@ export async function takeOrders(
 ): Promise<IntakeResult> {
   const first = await classify(db, warehouseId, orders);
   if (first.conflicts.length > 0) throw new IntakeConflict(first.conflicts);
+  if (first.pending.length > 0) throw new IntakePending(first.pending);
   if (first.fresh.length === 0) return { warehouseId, orders: 0, units: 0, unchanged: first.unchanged };
   try {
     const result = await importOrders(db, warehouseId, first.fresh);
@@ -195,8 +223,9 @@ export async function takeOrders(
     if (!(error instanceof ImportError)) throw error;
     // The same orders sent twice at once: the other request stored them meanwhile, which is done.
     const again = await classify(db, warehouseId, orders);
-    if (again.conflicts.length === 0 && again.fresh.length === 0)
+    if (again.conflicts.length === 0 && again.fresh.length === 0 && again.pending.length === 0)
       return { warehouseId, orders: 0, units: 0, unchanged: again.unchanged };
+    if (again.conflicts.length === 0 && again.pending.length > 0) throw new IntakePending(again.pending);
     throw error;
   }
 }

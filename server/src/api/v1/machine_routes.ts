@@ -14,7 +14,7 @@ import {
   type RateLimit,
 } from '../../erp/api_tokens';
 import type { Intake } from '../../erp/intake_runner';
-import { IntakeConflict } from '../../erp/order_intake';
+import { IntakeConflict, IntakePending } from '../../erp/order_intake';
 import { ImportError } from '../../import_orders';
 import {
   dispatchListSchema,
@@ -81,6 +81,8 @@ async function readBody(stream: Readable, limit: number): Promise<Buffer> {
 
 interface Answer {
   status: number;
+  /** Seconds after which the same request may succeed. */
+  retryAfter?: number;
   body: Record<string, unknown>;
 }
 
@@ -115,6 +117,12 @@ async function importAnswer(
           message: `Nothing was imported:\n${error.message}`,
           problems: error.problems,
         },
+      };
+    if (error instanceof IntakePending)
+      return {
+        status: 503,
+        retryAfter: 60,
+        body: { success: false, message: `Nothing was imported: ${error.message}` },
       };
     if (error instanceof IntakeConflict)
       return {
@@ -215,6 +223,7 @@ export async function machineRoutes(app: FastifyInstance, context: MachineContex
           415: failureSchema,
           422: importProblemsSchema,
           429: failureSchema,
+          503: failureSchema,
           default: failureSchema,
         },
       },
@@ -238,10 +247,12 @@ export async function machineRoutes(app: FastifyInstance, context: MachineContex
       // A large import runs longer than a connection may stay silent; the answer comes when it is done.
       request.raw.socket.setTimeout(0);
       const key = request.headers['idempotency-key'];
-      if (typeof key !== 'string') {
-        const answer = await importAnswer(context.intake, holder.warehouseId, bytes, csv);
+      const send = (answer: Answer) => {
+        if (answer.retryAfter !== undefined) reply.header('retry-after', String(answer.retryAfter));
         return reply.code(answer.status).send(answer.body);
-      }
+      };
+      if (typeof key !== 'string')
+        return send(await importAnswer(context.intake, holder.warehouseId, bytes, csv));
       const requestHash = createHash('sha256')
         .update(csv ? 'csv\n' : 'json\n')
         .update(bytes)
@@ -259,17 +270,24 @@ export async function machineRoutes(app: FastifyInstance, context: MachineContex
         reply.header('idempotent-replayed', 'true');
         return reply.code(claim.status).type('application/json; charset=utf-8').send(claim.answer);
       }
+      const freeKey = () =>
+        db
+          .deleteFrom('api_idempotent_requests')
+          .where('token_id', '=', holder.tokenId)
+          .where('idempotency_key', '=', key)
+          .execute();
       let answer: Answer;
       try {
         answer = await importAnswer(context.intake, holder.warehouseId, bytes, csv);
       } catch (error) {
         // Nothing was answered: the key is free again for a retry.
-        await db
-          .deleteFrom('api_idempotent_requests')
-          .where('token_id', '=', holder.tokenId)
-          .where('idempotency_key', '=', key)
-          .execute();
+        await freeKey();
         throw error;
+      }
+      if (answer.retryAfter !== undefined) {
+        // Refused for now only: the retry is to run, not to get this answer again.
+        await freeKey();
+        return send(answer);
       }
       await db
         .updateTable('api_idempotent_requests')
@@ -277,7 +295,7 @@ export async function machineRoutes(app: FastifyInstance, context: MachineContex
         .where('token_id', '=', holder.tokenId)
         .where('idempotency_key', '=', key)
         .execute();
-      return reply.code(answer.status).send(answer.body);
+      return send(answer);
     },
   );
 
