@@ -16,6 +16,9 @@ import {
   type TestServer,
 } from '../test_support';
 
+/** These tests run the command-line tool, a process of its own each time, several times over. */
+const CLI_TEST_LIMIT_MS = 90_000;
+
 let server: TestServer | null = null;
 const dirs: string[] = [];
 
@@ -206,110 +209,126 @@ describe('machine access with API tokens', () => {
     expect((await call(`${server.url}/api/v1/dispatch`, { token: second })).status).toBe(200);
   });
 
-  it('makes, lists and revokes tokens with the command line; the token is printed once and stored as a hash', async () => {
-    const started = await startServerWithUsers();
-    server = started.server;
-    const made = await runCli(server, [
-      'add-api-token',
-      'erp',
-      '--warehouse',
-      'North',
-      '--scope',
-      'import,dispatch',
-    ]);
-    expect(made.code, made.stderr).toBe(0);
-    const token = /^(stk_\S+)$/m.exec(made.stdout)?.[1];
-    expect(token).toBeDefined();
-    const stored = await server.db.selectFrom('api_tokens').selectAll().execute();
-    expect(JSON.stringify(stored)).not.toContain(token);
-    expect((await call(`${server.url}/api/v1/dispatch`, { token })).status).toBe(200);
-    const listed = await runCli(server, ['list-api-tokens']);
-    expect(listed.stdout).toMatch(/erp\s+North\s+import,dispatch/);
-    expect(listed.stdout).not.toContain(token);
-    expect(listed.stdout).not.toMatch(/never/);
-    const badScope = await runCli(server, ['add-api-token', 'x', '--warehouse', 'North', '--scope', 'admin']);
-    expect(badScope.code).toBe(1);
-    expect(badScope.stderr).toMatch(/Unknown scope "admin"/);
-    expect((await runCli(server, ['remove-api-token', 'erp'])).code).toBe(0);
-    expect((await call(`${server.url}/api/v1/dispatch`, { token })).status).toBe(401);
-  });
+  it(
+    'makes, lists and revokes tokens with the command line; the token is printed once and stored as a hash',
+    async () => {
+      const started = await startServerWithUsers();
+      server = started.server;
+      const made = await runCli(server, [
+        'add-api-token',
+        'erp',
+        '--warehouse',
+        'North',
+        '--scope',
+        'import,dispatch',
+      ]);
+      expect(made.code, made.stderr).toBe(0);
+      const token = /^(stk_\S+)$/m.exec(made.stdout)?.[1];
+      expect(token).toBeDefined();
+      const stored = await server.db.selectFrom('api_tokens').selectAll().execute();
+      expect(JSON.stringify(stored)).not.toContain(token);
+      expect((await call(`${server.url}/api/v1/dispatch`, { token })).status).toBe(200);
+      const listed = await runCli(server, ['list-api-tokens']);
+      expect(listed.stdout).toMatch(/erp\s+North\s+import,dispatch/);
+      expect(listed.stdout).not.toContain(token);
+      expect(listed.stdout).not.toMatch(/never/);
+      const badScope = await runCli(server, [
+        'add-api-token',
+        'x',
+        '--warehouse',
+        'North',
+        '--scope',
+        'admin',
+      ]);
+      expect(badScope.code).toBe(1);
+      expect(badScope.stderr).toMatch(/Unknown scope "admin"/);
+      expect((await runCli(server, ['remove-api-token', 'erp'])).code).toBe(0);
+      expect((await call(`${server.url}/api/v1/dispatch`, { token })).status).toBe(401);
+    },
+    CLI_TEST_LIMIT_MS,
+  );
 });
 
 describe('order import over HTTP and through the drop folder', () => {
-  it('stores the same rows as the command line, from JSON, CSV and the drop folder', async () => {
-    const started = await startServerWithUsers();
-    server = started.server;
-    const dir = await mkdtemp(join(tmpdir(), 'stakora-intake-'));
-    dirs.push(dir);
-    const file = join(dir, 'orders.csv');
-    await writeFile(file, GOOD_CSV);
-    for (const name of ['ByCli', 'ByCsv', 'ByJson', 'ByFolder']) {
-      const added = await runCli(server, ['add-warehouse', name]);
-      expect(added.code, added.stderr).toBe(0);
-    }
-    const imported = await runCli(server, ['import', file, '--warehouse', 'ByCli']);
-    expect(imported.stderr).toBe('');
+  it(
+    'stores the same rows as the command line, from JSON, CSV and the drop folder',
+    async () => {
+      const started = await startServerWithUsers();
+      server = started.server;
+      const dir = await mkdtemp(join(tmpdir(), 'stakora-intake-'));
+      dirs.push(dir);
+      const file = join(dir, 'orders.csv');
+      await writeFile(file, GOOD_CSV);
+      for (const name of ['ByCli', 'ByCsv', 'ByJson', 'ByFolder']) {
+        const added = await runCli(server, ['add-warehouse', name]);
+        expect(added.code, added.stderr).toBe(0);
+      }
+      const imported = await runCli(server, ['import', file, '--warehouse', 'ByCli']);
+      expect(imported.stderr).toBe('');
 
-    const csvToken = (await addApiToken(server.db, 'csv', await warehouseId(server, 'ByCsv'), ['import']))
-      .token;
-    const csv = await call(`${server.url}/api/v1/orders`, {
-      method: 'POST',
-      token: csvToken,
-      body: GOOD_CSV,
-      type: 'text/csv; charset=utf-8',
-    });
-    expect(csv.status, JSON.stringify(csv.body)).toBe(200);
-    expect(csv.body).toMatchObject({ success: true, orders: 2, units: 3, unchanged: [] });
+      const csvToken = (await addApiToken(server.db, 'csv', await warehouseId(server, 'ByCsv'), ['import']))
+        .token;
+      const csv = await call(`${server.url}/api/v1/orders`, {
+        method: 'POST',
+        token: csvToken,
+        body: GOOD_CSV,
+        type: 'text/csv; charset=utf-8',
+      });
+      expect(csv.status, JSON.stringify(csv.body)).toBe(200);
+      expect(csv.body).toMatchObject({ success: true, orders: 2, units: 3, unchanged: [] });
 
-    const cli = await storedRows(server, 'ByCli');
-    expect(cli.units).toHaveLength(3);
-    const json = JSON.stringify({
-      orders: cli.orders.map((order) => ({
-        order_number: order.order_number,
-        customer_number: order.customer_number,
-        order_date: order.order_date,
-        ...(order.ship_to_city !== null ? { ship_to_city: order.ship_to_city } : {}),
-        units: cli.units
-          .filter((unit) => unit.order_number === order.order_number)
-          .map((unit) => ({
-            lager: unit.lager,
-            article: unit.article,
-            product_group: unit.product_group,
-            pallet_type: unit.planned_pallet_type,
-            layer: unit.planned_layer,
-            height: unit.height,
-            width: unit.width,
-            weight: unit.weight,
-            ovp: unit.ovp,
-            non_ovp: unit.non_ovp,
-          })),
-      })),
-    });
-    const jsonToken = (await addApiToken(server.db, 'json', await warehouseId(server, 'ByJson'), ['import']))
-      .token;
-    const jsonAnswer = await call(`${server.url}/api/v1/orders`, {
-      method: 'POST',
-      token: jsonToken,
-      body: json,
-    });
-    expect(jsonAnswer.status, JSON.stringify(jsonAnswer.body)).toBe(200);
+      const cli = await storedRows(server, 'ByCli');
+      expect(cli.units).toHaveLength(3);
+      const json = JSON.stringify({
+        orders: cli.orders.map((order) => ({
+          order_number: order.order_number,
+          customer_number: order.customer_number,
+          order_date: order.order_date,
+          ...(order.ship_to_city !== null ? { ship_to_city: order.ship_to_city } : {}),
+          units: cli.units
+            .filter((unit) => unit.order_number === order.order_number)
+            .map((unit) => ({
+              lager: unit.lager,
+              article: unit.article,
+              product_group: unit.product_group,
+              pallet_type: unit.planned_pallet_type,
+              layer: unit.planned_layer,
+              height: unit.height,
+              width: unit.width,
+              weight: unit.weight,
+              ovp: unit.ovp,
+              non_ovp: unit.non_ovp,
+            })),
+        })),
+      });
+      const jsonToken = (
+        await addApiToken(server.db, 'json', await warehouseId(server, 'ByJson'), ['import'])
+      ).token;
+      const jsonAnswer = await call(`${server.url}/api/v1/orders`, {
+        method: 'POST',
+        token: jsonToken,
+        body: json,
+      });
+      expect(jsonAnswer.status, JSON.stringify(jsonAnswer.body)).toBe(200);
 
-    const drop = join(dir, 'drop');
-    const folder = new DropFolder(
-      server.db,
-      intakeOnThread(server.database.target),
-      { dir: drop, warehouse: 'ByFolder', settleMs: 0 },
-      quietLog,
-    );
-    await folder.prepare();
-    await writeFile(join(drop, 'orders.csv'), GOOD_CSV);
-    await folder.scan(); // seen once
-    await folder.scan(); // unchanged since: taken
-    expect(await readdir(join(drop, 'done'))).toEqual(['orders.csv']);
+      const drop = join(dir, 'drop');
+      const folder = new DropFolder(
+        server.db,
+        intakeOnThread(server.database.target),
+        { dir: drop, warehouse: 'ByFolder', settleMs: 0 },
+        quietLog,
+      );
+      await folder.prepare();
+      await writeFile(join(drop, 'orders.csv'), GOOD_CSV);
+      await folder.scan(); // seen once
+      await folder.scan(); // unchanged since: taken
+      expect(await readdir(join(drop, 'done'))).toEqual(['orders.csv']);
 
-    for (const warehouse of ['ByCsv', 'ByJson', 'ByFolder'])
-      expect(await storedRows(server, warehouse)).toEqual(cli);
-  });
+      for (const warehouse of ['ByCsv', 'ByJson', 'ByFolder'])
+        expect(await storedRows(server, warehouse)).toEqual(cli);
+    },
+    CLI_TEST_LIMIT_MS,
+  );
 
   it('refuses bad files with their line numbers and leaves nothing behind, over HTTP and in the drop folder', async () => {
     const started = await startServerWithUsers();
