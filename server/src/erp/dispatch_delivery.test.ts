@@ -294,7 +294,9 @@ describe('dispatch advice to the ERP', () => {
     };
     deliveryProcess = await startServerProcess(server.database, env);
     await waitFor('the first attempt', () => killed);
-    await new Promise((resolve) => deliveryProcess!.child.once('exit', resolve));
+    const child = deliveryProcess.child;
+    if (child.exitCode === null && child.signalCode === null)
+      await new Promise((resolve) => child.once('exit', resolve));
     const [row] = await outbox(server);
     expect(row?.delivered_at).toBeNull();
     await startServerProcess(server.database, env);
