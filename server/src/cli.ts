@@ -15,6 +15,7 @@ import {
   setOfficeAccess,
 } from './accounts';
 import { openDatabase, type DatabaseTarget } from './db/database';
+import { addApiToken, ApiTokenError, listApiTokens, parseScopes, revokeApiToken } from './erp/api_tokens';
 import type { Database } from './db/schema';
 import { migrateToLatest } from './db/migrations';
 import {
@@ -75,6 +76,14 @@ Commands:
       The ship-to address (printed on the pallet labels) is optional, each field on its own: name and
       street up to 100 characters, postcode up to 20 (letters, digits, blanks, hyphens), city and
       country up to 60. weight is the unit's weight in whole kg.
+  add-api-token <name> --warehouse <name> --scope <import,dispatch>
+      Makes an API token for a machine (an ERP) of that warehouse, with the scopes import (POST
+      /api/v1/orders) and dispatch (GET /api/v1/dispatch). The token is printed once; only its hash
+      is kept.
+  list-api-tokens
+      Lists the API tokens with warehouse, scopes, when made, last used and revoked.
+  remove-api-token <name>
+      Revokes the token at once.
   list-orders [--warehouse <name>] [--order <order number>] [--units]
       Lists the orders with their number of units and placed units. With --units, one line per unit
       instead: its warehouse number ("Lager Nummer", what the app's product scan looks up), product
@@ -121,6 +130,7 @@ interface Parsed {
 }
 
 const OPTIONS_WITH_VALUE = new Set([
+  'scope',
   'warehouse',
   'type',
   'id',
@@ -443,6 +453,45 @@ async function run(args: string[]): Promise<void> {
         );
         return;
       }
+      case 'add-api-token': {
+        const name = rest[0];
+        if (name === undefined) throw new UsageError('add-api-token needs the token name');
+        const warehouseName = required(parsed, 'warehouse');
+        const warehouse = await findWarehouse(db, warehouseName);
+        if (!warehouse) throw new UsageError(`There is no warehouse "${warehouseName}"`);
+        const scopes = parseScopes(required(parsed, 'scope'));
+        const { token } = await addApiToken(db, name, warehouse.id, scopes);
+        console.log(`Added API token "${name.trim()}" for "${warehouse.name}" (${scopes.join(', ')}):`);
+        console.log(token);
+        console.log('It is shown only now; send it as "Authorization: Bearer <token>".');
+        return;
+      }
+      case 'list-api-tokens': {
+        const tokens = await listApiTokens(db);
+        if (tokens.length === 0) {
+          console.log('No API tokens.');
+          return;
+        }
+        printTable([
+          ['Name', 'Warehouse', 'Scopes', 'Made', 'Last used', 'Revoked'],
+          ...tokens.map((t) => [
+            t.name,
+            t.warehouse,
+            t.scopes,
+            t.createdAt,
+            t.lastUsedAt ?? 'never',
+            t.revokedAt ?? '',
+          ]),
+        ]);
+        return;
+      }
+      case 'remove-api-token': {
+        const name = rest[0];
+        if (name === undefined) throw new UsageError('remove-api-token needs the token name');
+        await revokeApiToken(db, name);
+        console.log(`Revoked API token "${name.trim()}"`);
+        return;
+      }
       case 'list-orders': {
         if (parsed.options.has('units')) {
           await listUnits(db, parsed.options.get('warehouse'), parsed.options.get('order'));
@@ -651,6 +700,7 @@ run(process.argv.slice(2)).then(
     else if (error instanceof ImportError) console.error(`Nothing was imported:\n${error.message}`);
     else if (
       error instanceof AccountError ||
+      error instanceof ApiTokenError ||
       error instanceof SettingsError ||
       error instanceof LabelError ||
       error instanceof CommandFailed

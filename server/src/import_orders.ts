@@ -408,7 +408,7 @@ const ROWS_PER_STATEMENT = 500;
 /** Characters of text read before the writer is asked whether a transaction is due. */
 const TEXT_PART = 1 << 16;
 /** An import that has not finished after this long was cut off (its process died); its orders go. */
-const ABANDONED_AFTER_MS = 60 * 60 * 1000;
+export const ABANDONED_AFTER_MS = 60 * 60 * 1000;
 
 /** Removes the orders (and with them their units) of one unfinished import, a few orders at a time. */
 async function removeUnfinished(

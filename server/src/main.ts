@@ -61,6 +61,21 @@ async function main(): Promise<void> {
     gs1CompanyPrefix: settings.gs1CompanyPrefix,
     ssccExtensionDigit: settings.ssccExtensionDigit,
     labelPrinter: settings.labelPrinter,
+    erp: {
+      rateLimit: { requests: settings.apiRateLimitPerMinute, windowMs: 60_000 },
+      webhook:
+        settings.webhookUrl !== null && settings.webhookSecret !== null
+          ? {
+              url: settings.webhookUrl,
+              secret: settings.webhookSecret,
+              timeoutMs: settings.webhookTimeoutSeconds * 1000,
+            }
+          : null,
+      dropFolder:
+        settings.importDir !== null && settings.importWarehouse !== null
+          ? { dir: settings.importDir, warehouse: settings.importWarehouse }
+          : null,
+    },
     timeouts: {
       headersMs: settings.headerTimeoutSeconds * 1000,
       requestMs: settings.requestTimeoutSeconds * 1000,

@@ -4,6 +4,7 @@ import { changeTime } from './db/database';
 import { writeTogether } from './db/grouped_writes';
 import type { Database, UnitRow } from './db/schema';
 import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
+import { recordFinishedOrder } from './erp/dispatch_advice';
 import { markOrdersChanged } from './orders';
 import type { SessionUser } from './sessions';
 
@@ -179,6 +180,8 @@ async function applyPlacement(
   if (Number(result.numUpdatedRows) === 1) {
     await recordOperation(trx, user, placement, unit.id);
     await markOrdersChanged(trx, [unit.order_id]);
+    // The last unit of its order: the order's dispatch advice is written in this same transaction.
+    await recordFinishedOrder(trx, unit.order_id, user.userId);
     return { success: true, message: `Unit ${placement.lagerNum} placed` };
   }
 

@@ -9,6 +9,10 @@ import { DEFAULT_SESSION_ABSOLUTE_HOURS } from '../../src/constant/session_lifet
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { apiRoutes } from './api/routes';
 import { compressAnswers } from './compression';
+import { DEFAULT_MAX_IMPORT_BYTES, machineRoutes } from './api/v1/machine_routes';
+import { startErpLink, type ErpOptions } from './erp/erp_link';
+import { serverIntake } from './erp/intake_runner';
+import { DEFAULT_API_RATE_LIMIT } from './erp/api_tokens';
 import { labelRoutes } from './labels/label_routes';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -68,6 +72,8 @@ export interface ServerOptions {
   ssccExtensionDigit?: string;
   /** The Zebra label printer (raw TCP); without it labels are shown and downloaded only. */
   labelPrinter?: PrinterAddress | null;
+  /** The ERP link: the API tokens' request rate, the dispatch webhook, the drop folder. */
+  erp?: ErpOptions;
 }
 
 export interface RunningServer {
@@ -188,6 +194,17 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     },
     { prefix: '/api' },
   );
+  // Machine endpoints stand beside the workers' ones, outside their session check: tokens only.
+  await app.register(
+    (v1) =>
+      machineRoutes(v1, {
+        db,
+        intake: serverIntake(db, serverDatabase(options)),
+        rateLimit: options.erp?.rateLimit ?? DEFAULT_API_RATE_LIMIT,
+        maxImportBytes: options.erp?.maxImportBytes ?? DEFAULT_MAX_IMPORT_BYTES,
+      }),
+    { prefix: '/api/v1' },
+  );
 
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   const root = staticDir === null ? null : resolve(staticDir);
@@ -259,6 +276,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const shownHost =
       host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
     const running = app;
+    const erpLink = await startErpLink(db, serverIntake(db, target), options.erp ?? {}, app.log);
     const warehouseId = async (name: string) => (await ensureWarehouse(db, name)).warehouse.id;
     return {
       url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
@@ -273,6 +291,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       importOrdersText: async (warehouse, text, fileName) =>
         importOrders(db, await warehouseId(warehouse), parseOrdersFile(text, fileName)),
       close: async () => {
+        await erpLink.stop();
         await running.close();
         await db.destroy();
         if (!options.logStream) standardOutputLog().flush();

@@ -39,6 +39,17 @@ export interface Settings {
   ssccExtensionDigit: string;
   /** The label printer (raw TCP, Zebra ZPL) as host and port; null: labels are only downloaded. */
   labelPrinter: PrinterAddress | null;
+  /** Requests one API token may send per minute. */
+  apiRateLimitPerMinute: number;
+  /** The ERP's receiver of dispatch advice; null: the advice is only polled. */
+  webhookUrl: string | null;
+  /** The shared secret the advice is signed with (HMAC-SHA256); set exactly when webhookUrl is. */
+  webhookSecret: string | null;
+  /** How long one delivery attempt may take. */
+  webhookTimeoutSeconds: number;
+  /** The drop folder of order files, and the warehouse its orders go to. */
+  importDir: string | null;
+  importWarehouse: string | null;
 }
 
 export interface PrinterAddress {
@@ -119,6 +130,48 @@ function labelSettings(env: Env): Pick<Settings, 'gs1CompanyPrefix' | 'ssccExten
   };
 }
 
+/** The ERP link: the webhook is an administrator's setting, its secret never shown in a message. */
+function erpSettings(
+  env: Env,
+): Pick<
+  Settings,
+  | 'apiRateLimitPerMinute'
+  | 'webhookUrl'
+  | 'webhookSecret'
+  | 'webhookTimeoutSeconds'
+  | 'importDir'
+  | 'importWarehouse'
+> {
+  const webhookUrl = optionalText(env, 'WEBHOOK_URL');
+  const webhookSecret = optionalText(env, 'WEBHOOK_SECRET');
+  if (webhookUrl !== null) {
+    let url: URL;
+    try {
+      url = new URL(webhookUrl);
+    } catch {
+      throw new SettingsError('WEBHOOK_URL is not a valid URL');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:')
+      throw new SettingsError('WEBHOOK_URL must be an http:// or https:// URL');
+    if (webhookSecret === null)
+      throw new SettingsError('WEBHOOK_URL needs WEBHOOK_SECRET to sign the advice');
+  }
+  if (webhookSecret !== null && webhookSecret.length < 16)
+    throw new SettingsError('WEBHOOK_SECRET must be at least 16 characters long');
+  const importDir = optionalText(env, 'IMPORT_DIR');
+  const importWarehouse = optionalText(env, 'IMPORT_WAREHOUSE');
+  if (importDir !== null && importWarehouse === null)
+    throw new SettingsError('IMPORT_DIR needs IMPORT_WAREHOUSE, the warehouse its orders go to');
+  return {
+    apiRateLimitPerMinute: integer(env, 'API_RATE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
+    webhookUrl,
+    webhookSecret,
+    webhookTimeoutSeconds: integer(env, 'WEBHOOK_TIMEOUT_SECONDS', 10, 1, 300),
+    importDir,
+    importWarehouse,
+  };
+}
+
 /** DATABASE_URL must name PostgreSQL; the message never repeats the URL, which holds a password. */
 function databaseUrl(env: Env): string | null {
   const raw = optionalText(env, 'DATABASE_URL');
@@ -173,5 +226,6 @@ export function readSettings(env: Env = process.env): Settings {
         ? null
         : integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0, 0, 100_000),
     ...labelSettings(env),
+    ...erpSettings(env),
   };
 }

@@ -238,6 +238,72 @@ const shippingAddresses: Migration = {
   },
 };
 
+/**
+ * The link to an ERP: the API tokens of machines (only a hash of each), their request counts per
+ * minute, the answers of requests sent with an Idempotency-Key, and the outbox of dispatch advice
+ * that the webhook sender delivers and pollers read.
+ */
+function erpLink(kind: DatabaseKind): Migration {
+  const id = idColumn(kind);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('api_tokens')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouses.id'))
+        .addColumn('scopes', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text')
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema
+        .createTable('api_request_counts')
+        .addColumn('token_id', 'integer', (c) => c.notNull().references('api_tokens.id').onDelete('cascade'))
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('requests', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('api_request_counts_pk', ['token_id', 'window_start'])
+        .execute();
+      await db.schema
+        .createTable('api_idempotent_requests')
+        .addColumn('token_id', 'integer', (c) => c.notNull().references('api_tokens.id').onDelete('cascade'))
+        .addColumn('idempotency_key', 'text', (c) => c.notNull())
+        .addColumn('request_hash', 'text', (c) => c.notNull())
+        .addColumn('status_code', 'integer')
+        .addColumn('answer', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('api_idempotent_requests_pk', ['token_id', 'idempotency_key'])
+        .execute();
+      await db.schema
+        .createTable('dispatch_outbox')
+        .addColumn('id', 'integer', id)
+        .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouses.id'))
+        .addColumn('order_id', 'integer', (c) => c.notNull())
+        .addColumn('delivery_id', 'text', (c) => c.notNull().unique())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('delivered_at', 'text')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+        .addColumn('claimed_by', 'text')
+        .addColumn('claimed_until', 'text')
+        .addColumn('last_error', 'text')
+        .execute();
+      await db.schema
+        .createIndex('dispatch_outbox_pending')
+        .on('dispatch_outbox')
+        .columns(['delivered_at', 'order_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('dispatch_outbox_warehouse')
+        .on('dispatch_outbox')
+        .columns(['warehouse_id', 'id'])
+        .execute();
+    },
+  };
+}
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
@@ -250,6 +316,7 @@ class InCodeMigrations implements MigrationProvider {
       '0005_placement_operations': placementOperations,
       '0006_pallet_labels': palletLabels(this.kind),
       '0021_shipping_addresses': shippingAddresses,
+      '0022_erp_link': erpLink(this.kind),
     };
   }
 }

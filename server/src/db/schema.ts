@@ -18,6 +18,10 @@ export interface Database {
   pallet_labels: PalletLabelTable;
   pallet_label_orders: PalletLabelOrderTable;
   pallet_tares: PalletTareTable;
+  api_tokens: ApiTokenTable;
+  api_request_counts: ApiRequestCountTable;
+  api_idempotent_requests: ApiIdempotentRequestTable;
+  dispatch_outbox: DispatchOutboxTable;
 }
 
 type Id = Generated<number>;
@@ -182,6 +186,60 @@ export interface PalletTareTable {
   warehouse_id: number;
   pallet_type: string;
   tare_grams: number;
+}
+
+/** A machine's access (an ERP): only the SHA-256 of the token is kept; the token is shown once. */
+export interface ApiTokenTable {
+  id: Id;
+  name: string;
+  warehouse_id: number;
+  /** Comma-separated: "import", "dispatch". */
+  scopes: string;
+  token_hash: string;
+  created_at: string;
+  last_used_at: OptionalText;
+  revoked_at: OptionalText;
+}
+
+/** Requests of one token in one minute, shared by all server processes. */
+export interface ApiRequestCountTable {
+  token_id: number;
+  window_start: string;
+  requests: number;
+}
+
+/** A request sent with an Idempotency-Key: a retry with the same key gets the stored answer. */
+export interface ApiIdempotentRequestTable {
+  token_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the request's body and content type: the same key with another body is refused. */
+  request_hash: string;
+  /** Null while the request is still running. */
+  status_code: ColumnType<number | null, number | null | undefined, number | null>;
+  answer: OptionalText;
+  created_at: string;
+}
+
+/**
+ * One dispatch advice, written in the transaction that finished its order. Its id is the cursor of
+ * the pollers; the webhook sender delivers each order's advice in id order.
+ */
+export interface DispatchOutboxTable {
+  id: Id;
+  warehouse_id: number;
+  order_id: number;
+  /** Sent with every attempt, so a receiver can drop a repeated delivery. */
+  delivery_id: string;
+  /** The advice as JSON text, exactly as it is sent. */
+  payload: string;
+  created_at: string;
+  delivered_at: OptionalText;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** The sender process that holds the advice until claimed_until; another takes it over after that. */
+  claimed_by: OptionalText;
+  claimed_until: OptionalText;
+  last_error: OptionalText;
 }
 
 export type UnitRow = Selectable<UnitTable>;
