@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     gs1CompanyPrefix: settings.gs1CompanyPrefix,
     ssccExtensionDigit: settings.ssccExtensionDigit,
     labelPrinter: settings.labelPrinter,
+    clusterWorker: cluster.isWorker,
     timeouts: {
       headersMs: settings.headerTimeoutSeconds * 1000,
       requestMs: settings.requestTimeoutSeconds * 1000,

@@ -26,8 +26,10 @@ import { standardOutputLog } from './log_writer';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
 import { answerFields, RequestLines, requestFields } from './request_log';
+import { changesWrittenByPrimary } from './primary_writer';
 import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST, type PrinterAddress } from './settings';
+import { writeChangesThroughPrimary } from './unit_changes';
 
 export interface ServerOptions {
   /** SQLite file; created with its folder when missing. Used when `database` is not given. */
@@ -68,6 +70,11 @@ export interface ServerOptions {
   ssccExtensionDigit?: string;
   /** The Zebra label printer (raw TCP); without it labels are shown and downloaded only. */
   labelPrinter?: PrinterAddress | null;
+  /**
+   * This process is a worker of a cluster whose primary writes the placements and removals of all
+   * (on SQLite, see primary_writer.ts). Default false.
+   */
+  clusterWorker?: boolean;
 }
 
 export interface RunningServer {
@@ -244,6 +251,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : target,
   );
   const { db, kind } = database;
+  if (options.clusterWorker && changesWrittenByPrimary(target)) writeChangesThroughPrimary(db);
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(database);
