@@ -22,8 +22,21 @@ export async function runPrepared<Row>(
   text: string,
   values: unknown[],
 ): Promise<Row[]> {
+  const rows = await runPreparedIfPostgres<Row>(db, name, text, values);
+  if (rows === null)
+    throw new Error('runPrepared needs a PostgreSQL database opened by openPostgresDatabase');
+  return rows;
+}
+
+/** As runPrepared, or null where `db` is no PostgreSQL database opened by openPostgresDatabase (SQLite, a transaction). */
+export async function runPreparedIfPostgres<Row>(
+  db: Kysely<Database>,
+  name: string,
+  text: string,
+  values: readonly unknown[],
+): Promise<Row[] | null> {
   const pool = pools.get(db);
-  if (!pool) throw new Error('runPrepared needs a PostgreSQL database opened by openPostgresDatabase');
-  const result = await pool.query<Row & pgPackage.QueryResultRow>({ name, text, values });
+  if (!pool) return null;
+  const result = await pool.query<Row & pgPackage.QueryResultRow>({ name, text, values: [...values] });
   return result.rows;
 }
