@@ -73,9 +73,15 @@ export function writeChangesOfWorkers(target: DatabaseTarget): { close(): Promis
   const sendAnswers = () => {
     scheduled = false;
     for (const [worker, done] of unsent) {
-      // A worker that ended meanwhile cannot be told; its device sends the change again.
+      // A worker that ended meanwhile cannot be told; its device sends the change again. (With a
+      // callback a failed send is no 'error' event, which would end this process.)
       if (worker.isConnected())
-        worker.send({ type: 'stakora-unit-changes-done', done } satisfies DoneMessage);
+        worker.send(
+          { type: 'stakora-unit-changes-done', done } satisfies DoneMessage,
+          undefined,
+          {},
+          () => {},
+        );
     }
     unsent.clear();
   };
