@@ -376,7 +376,11 @@ async function measure(template: Template, tree: string, processes: number, dir:
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return Number.isInteger(middle) ? (sorted[middle - 1]! + sorted[middle]!) / 2 : sorted[Math.floor(middle)]!;
+};
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
 
 function line(name: string, figures: Figures, floor: number): string {
