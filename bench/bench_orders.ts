@@ -48,3 +48,21 @@ export function placementBody(unit: number, orderNumber: string, lagerBase: numb
     ...(userId ? { user_id: userId } : {}),
   });
 }
+
+/**
+ * `orderCount` orders holding `unitCount` units together, unit u (warehouse number lagerBase + u) in
+ * order u % orderCount: placements of consecutive units go to different orders.
+ */
+export function spreadOrders(
+  prefix: string,
+  orderCount: number,
+  unitCount: number,
+  lagerBase: number,
+  groups: readonly string[] = ALL_GROUPS,
+): ImportOrder[] {
+  return Array.from({ length: orderCount }, (_, k) => {
+    const order = benchOrder(`${prefix}-${k}`, Math.ceil((unitCount - k) / orderCount), 0, groups);
+    order.units.forEach((unit, j) => (unit.lager = String(lagerBase + k + j * orderCount)));
+    return order;
+  });
+}

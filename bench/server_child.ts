@@ -5,8 +5,12 @@
  *   --serve-bare <file> <header file>        node:http sending the file's bytes and the header lines
  *                                            of the JSON file to every request
  *   --raw-commits <database> <count>         better-sqlite3 committing one row at a time, WAL + FULL
+ *   --raw-pg-updates <url> <seconds>         autocommit single-row UPDATEs on 10 connections of pg,
+ *                                            each waiting for its answer before the next, in an empty
+ *                                            database of a PostgreSQL cluster (the URL in the
+ *                                            environment variable it names, as it holds a password)
  *
- * The server prints "URL <base url>", the commit run prints "RATE <commits per second>".
+ * The server prints "URL <base url>", the commit runs print "RATE <commits per second>".
  */
 import { readFileSync } from 'node:fs';
 
@@ -48,13 +52,75 @@ async function rawCommits(databasePath: string, count: number): Promise<void> {
   sqlite.close();
 }
 
+const PG_CONNECTIONS = 10;
+const PG_ROWS = 200_000;
+
+async function rawPgUpdates(urlVariable: string, seconds: number): Promise<void> {
+  const { default: pg } = await import('pg');
+  const connectionString = process.env[urlVariable];
+  if (!connectionString) throw new Error(`${urlVariable} is not set`);
+  const setup = new pg.Client({ connectionString });
+  await setup.connect();
+  await setup.query(
+    'create table units (id integer primary key, is_placed integer not null, pallet_num integer, updated_at text)',
+  );
+  await setup.query('insert into units (id, is_placed) select id, 0 from generate_series(1, $1::int) id', [
+    PG_ROWS,
+  ]);
+  await setup.query('vacuum analyze units');
+  await setup.end();
+  const clients = Array.from({ length: PG_CONNECTIONS }, () => new pg.Client({ connectionString }));
+  await Promise.all(clients.map((client) => client.connect()));
+  // The CPU time of the connections' server processes, where the cluster runs on this machine.
+  const backends = await Promise.all(
+    clients.map(
+      async (client) => (await client.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid,
+    ),
+  );
+  const cpuSeconds = () => {
+    try {
+      return backends
+        .map((pid) => readFileSync(`/proc/${pid}/stat`, 'utf8'))
+        .map((stat) => stat.slice(stat.lastIndexOf(')') + 2).split(' '))
+        .reduce((sum, fields) => sum + (Number(fields[11]) + Number(fields[12])) / 100, 0);
+    } catch {
+      return NaN;
+    }
+  };
+  const cpuBefore = cpuSeconds();
+  let done = 0;
+  let next = 0;
+  const until = performance.now() + seconds * 1000;
+  const started = performance.now();
+  // Each UPDATE outside a transaction is a transaction of its own: one commit, one WAL flush, per row
+  // (PostgreSQL flushes the commits of several connections together, as it does for the server's).
+  await Promise.all(
+    clients.map(async (client) => {
+      while (performance.now() < until) {
+        const id = (next++ % PG_ROWS) + 1;
+        await client.query({
+          name: 'place',
+          text: 'update units set is_placed = 1, pallet_num = $1, updated_at = $2 where id = $3',
+          values: [id % 50, new Date().toISOString(), id],
+        });
+        done++;
+      }
+    }),
+  );
+  const cpuUs = ((cpuSeconds() - cpuBefore) * 1e6) / done;
+  console.log(`RATE ${done / ((performance.now() - started) / 1000)} CPU ${cpuUs.toFixed(0)}`);
+  await Promise.all(clients.map((client) => client.end()));
+}
+
 const [mode, path, extra] = process.argv.slice(2);
 const run =
   mode === '--serve-bare' && path && extra
     ? serveBare(path, extra)
     : mode === '--raw-commits' && path
       ? rawCommits(path, Number(extra))
-      : Promise.reject(new Error(`unknown mode ${mode ?? ''}`));
+      : mode === '--raw-pg-updates' && path
+        ? rawPgUpdates(path, Number(extra))
+        : Promise.reject(new Error(`unknown mode ${mode ?? ''}`));
 run.catch((error: unknown) => {
   console.error(error);
   process.exit(1);

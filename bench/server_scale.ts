@@ -1,9 +1,10 @@
 /**
  * The server on both databases, in one process and in four (WORKERS=4 behind one port): the same
- * "get_order_data" read (an order of 500 units, 50 connections) and "update_product_details"
- * placements of distinct units (each committed before its answer) as bench/server.ts, beside the same
- * bare node:http baselines. The server runs as `npm start` runs it (server/src/main.ts), in processes
- * of its own.
+ * "get_order_data" read (an order of 500 units, 50 connections) as bench/server.ts, beside the same
+ * bare node:http baseline; then placements, into one order and into many, beside the raw commit floor
+ * of each database (bench/placement_scale.ts). The server runs as `npm start` runs it
+ * (server/src/main.ts), in processes of its own. BENCH_SERVER_PARTS="reads,placements" (the default:
+ * both) runs only the parts named.
  *
  * PostgreSQL is measured when TEST_DATABASE_URL names a cluster where a database may be created:
  *   bash scripts/with_postgres.sh npm run bench -- server
@@ -21,7 +22,8 @@ import { addUser } from '../server/src/accounts';
 import { openDatabase, type DatabaseTarget } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { importOrders } from '../server/src/import_orders';
-import { ALL_GROUPS, benchOrder, placementBody } from './bench_orders';
+import { ALL_GROUPS, benchOrder } from './bench_orders';
+import { placementScale } from './placement_scale';
 
 interface Histogram {
   average: number;
@@ -58,11 +60,6 @@ type Autocannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const ORDER_UNITS = 500;
-/** Placements run for a fixed time (a fixed count ends only on autocannon's one-second tick). */
-const PLACE_SECONDS = 5;
-/** More units than are placed in that time, so that every placement is of a unit not placed yet. */
-const PLACEMENT_UNITS = 20_000;
-const PLACEMENT_CONNECTIONS = 10;
 const READ_CONNECTIONS = 50;
 const READ_SECONDS = 5;
 const READ_LOAD_THREADS = 4;
@@ -70,7 +67,6 @@ const PASSWORD = 'bench password 1';
 const PROCESS_COUNTS = [1, 4];
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const READ_LAGER_BASE = 500_000_000;
-const PLACE_LAGER_BASE = 600_000_000;
 /** This benchmark's orders hold no stoves. */
 const SCALE_GROUPS = ALL_GROUPS.filter((group) => group !== 'Freistehender Herd');
 
@@ -171,7 +167,6 @@ async function prepare(kind: 'sqlite' | 'postgres', dir: string, adminUrl: strin
     );
     await importOrders(database.db, user.warehouseId, [
       benchOrder('BENCH-READ', ORDER_UNITS, READ_LAGER_BASE, SCALE_GROUPS),
-      benchOrder('BENCH-PLACE', PLACEMENT_UNITS, PLACE_LAGER_BASE, SCALE_GROUPS),
     ]);
     return { target, env, userId: String(user.id), drop };
   } finally {
@@ -179,7 +174,16 @@ async function prepare(kind: 'sqlite' | 'postgres', dir: string, adminUrl: strin
   }
 }
 
+/** BENCH_SERVER_PARTS="reads,placements" (the default: all) runs only the parts named. */
+const wanted = (part: string) =>
+  (process.env.BENCH_SERVER_PARTS ?? 'reads,placements,memory').split(',').includes(part);
+
 export async function main(): Promise<void> {
+  if (wanted('reads')) await readScale();
+  if (wanted('placements')) await placementScale();
+}
+
+async function readScale(): Promise<void> {
   const adminUrl = process.env.TEST_DATABASE_URL ?? '';
   const kinds: ('sqlite' | 'postgres')[] = adminUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   const dir = await mkdtemp(join(tmpdir(), 'stakora-bench-scale-'));
@@ -201,13 +205,13 @@ export async function main(): Promise<void> {
   };
   try {
     console.log(
-      `Server processes behind one port, ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}); reads loaded from ${READ_LOAD_THREADS} autocannon threads, placements from one`,
+      `Server processes behind one port, ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}); reads loaded from ${READ_LOAD_THREADS} autocannon threads`,
     );
     if (!adminUrl)
       console.log(
         '  PostgreSQL not measured: run "bash scripts/with_postgres.sh npm run bench -- server" for it',
       );
-    let bare: { read: AutocannonResult; place: AutocannonResult } | null = null;
+    let bare: { read: AutocannonResult } | null = null;
     const rows: string[] = [];
     for (const kind of kinds) {
       for (const processes of PROCESS_COUNTS) {
@@ -238,61 +242,28 @@ export async function main(): Promise<void> {
             headers,
             body: readBody,
           });
-        let next = 0;
-        const place = (target: string) =>
-          autocannon({
-            url: `${target}/api/update_product_details`,
-            connections: PLACEMENT_CONNECTIONS,
-            duration: PLACE_SECONDS,
-            requests: [
-              {
-                method: 'POST',
-                headers,
-                setupRequest: (request) => ({
-                  ...request,
-                  body: JSON.stringify(
-                    placementBody(next++ % PLACEMENT_UNITS, 'BENCH-PLACE', PLACE_LAGER_BASE, prepared.userId),
-                  ),
-                }),
-              },
-            ],
-          });
 
         if (bare === null) {
           const stored = await post(url, 'get_order_data', JSON.parse(readBody), cookie);
           const storedFile = join(dir, 'order_data.json');
           await writeFile(storedFile, stored.text);
-          const placedFile = join(dir, 'placed.json');
-          await writeFile(placedFile, JSON.stringify({ message: 'Unit 600000000 placed', success: true }));
           const self = fileURLToPath(import.meta.url);
           const bareRead = spawnChild([self, '--serve-bare', storedFile], {});
-          const barePlace = spawnChild([self, '--serve-bare', placedFile], {});
-          const [bareReadUrl, barePlaceUrl] = await Promise.all([
-            waitForUrl(bareRead, 'bare server'),
-            waitForUrl(barePlace, 'bare server'),
-          ]);
+          const bareReadUrl = await waitForUrl(bareRead, 'bare server');
           await read(bareReadUrl, 1);
-          bare = { read: await read(bareReadUrl, READ_SECONDS), place: await place(barePlaceUrl) };
-          next = 0;
+          bare = { read: await read(bareReadUrl, READ_SECONDS) };
           await stopChild(bareRead);
-          await stopChild(barePlace);
           console.log(
-            `get_order_data: ${ORDER_UNITS} units (${(stored.text.length / 1024).toFixed(0)} KiB), ${READ_CONNECTIONS} connections, ${READ_SECONDS} s; ` +
-              `update_product_details: placements of distinct units, ${PLACEMENT_CONNECTIONS} connections, ${PLACE_SECONDS} s`,
+            `get_order_data: ${ORDER_UNITS} units (${(stored.text.length / 1024).toFixed(0)} KiB), ${READ_CONNECTIONS} connections, ${READ_SECONDS} s`,
           );
           rows.push(line('  bare node:http, same JSON', bare.read));
-          rows.push(line('  bare node:http, same answer', bare.place));
         }
 
         await read(url, 1);
         const ours = await read(url, READ_SECONDS);
-        const placed = await place(url);
         const name = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}`;
         rows.push(
           `${line(`  ${name}: get_order_data`, ours)}   ratio ${(rate(ours) / rate(bare.read)).toFixed(2)}`,
-        );
-        rows.push(
-          `${line(`  ${name}: placements`, placed)}   ratio ${(rate(placed) / rate(bare.place)).toFixed(2)}`,
         );
         for (const row of rows.splice(0)) console.log(row);
         await stopChild(server);

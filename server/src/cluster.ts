@@ -2,12 +2,14 @@
  * Several server processes on one port (WORKERS=N): this primary process prepares the database once
  * (migrations, demo data), then starts the workers, which share the port through Node's cluster
  * module; connections are handed to them in turn. Everything the workers must agree on (sessions,
- * login failures, the revisions behind cached answers, the placements) lives in the database.
+ * login failures, the revisions behind cached answers, the placements) lives in the database. On
+ * SQLite this process writes the placements and removals of all workers (see primary_writer.ts).
  */
 import cluster, { type Worker } from 'node:cluster';
 import { openDatabase, type DatabaseTarget } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
+import { changesWrittenByPrimary, writeChangesOfWorkers } from './primary_writer';
 
 export interface WorkerReady {
   type: 'stakora-listening';
@@ -50,6 +52,8 @@ export async function runPrimary(options: {
 }): Promise<void> {
   const demo = await prepareDatabase(options.database, options);
   if (demo) options.onDemo(demo);
+  // Left open until this process ends: the workers' changes may be on their way to it until then.
+  if (changesWrittenByPrimary(options.database)) writeChangesOfWorkers(options.database);
 
   let stopping = false;
   let exitCode = 0;

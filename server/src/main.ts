@@ -76,6 +76,7 @@ async function main(): Promise<void> {
           ? { dir: settings.importDir, warehouse: settings.importWarehouse }
           : null,
     },
+    clusterWorker: cluster.isWorker,
     timeouts: {
       headersMs: settings.headerTimeoutSeconds * 1000,
       requestMs: settings.requestTimeoutSeconds * 1000,

@@ -32,6 +32,8 @@ export interface Removal {
 export interface ChangeResult {
   success: boolean;
   message: string;
+  /** Set where the unit was changed (placed or cleared): its order, for the answers kept of it. */
+  changedOrderId?: number;
 }
 
 /** The unit with that warehouse number, if it belongs to one of the orders (of the user's warehouse). */

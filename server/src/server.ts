@@ -30,8 +30,10 @@ import { standardOutputLog } from './log_writer';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
 import { answerFields, RequestLines, requestFields } from './request_log';
+import { changesWrittenByPrimary } from './primary_writer';
 import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST, type PrinterAddress } from './settings';
+import { writeChangesThroughPrimary } from './unit_changes';
 
 export interface ServerOptions {
   /** SQLite file; created with its folder when missing. Used when `database` is not given. */
@@ -74,6 +76,11 @@ export interface ServerOptions {
   labelPrinter?: PrinterAddress | null;
   /** The ERP link: the API tokens' request rate, the dispatch webhook, the drop folder. */
   erp?: ErpOptions;
+  /**
+   * This process is a worker of a cluster whose primary writes the placements and removals of all
+   * (on SQLite, see primary_writer.ts). Default false.
+   */
+  clusterWorker?: boolean;
 }
 
 export interface RunningServer {
@@ -261,6 +268,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : target,
   );
   const { db, kind } = database;
+  if (options.clusterWorker && changesWrittenByPrimary(target)) writeChangesThroughPrimary(db);
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(database);

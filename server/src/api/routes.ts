@@ -15,7 +15,6 @@ import {
   unitsOfOrders,
 } from '../orders';
 import { needsNewHash, verifyPassword } from '../passwords';
-import { placeUnit, removePlacement } from '../placements';
 import {
   createSession,
   deleteSession,
@@ -25,6 +24,7 @@ import {
   type SessionUser,
 } from '../sessions';
 import { totalsJson } from '../totals';
+import { submitPlacement, submitRemoval } from '../unit_changes';
 import {
   customerSchema,
   lagerNumbersSchema,
@@ -281,7 +281,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     { schema: { body: placementSchema } },
     async (request) => {
       const body = request.body;
-      const result = await placeUnit(db, currentUser(request), {
+      const result = await submitPlacement(db, currentUser(request), {
         orderList: body.order_list,
         lagerNum: body.lager_num,
         layerTypeActual: body.layer_type_actual,
@@ -303,7 +303,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     '/remove_placed_product',
     { schema: { body: removalSchema } },
     async (request) => {
-      const result = await removePlacement(db, currentUser(request), {
+      const result = await submitRemoval(db, currentUser(request), {
         orderList: request.body.order_list,
         lager: request.body.lager,
       });

@@ -21,6 +21,7 @@ import type pgPackage from 'pg';
 import { changeTimestamp } from '../clock';
 import { lazyPackage } from '../lazy_package';
 import { SqliteWriteGroups, groupWritesWith } from './grouped_writes';
+import { preparedStatementsOn } from './postgres_statements';
 import type { Database } from './schema';
 import { StatementCachingDatabase } from './sqlite_statements';
 
@@ -270,6 +271,7 @@ export function openPostgresDatabase(url: string, poolSize = DEFAULT_POOL_SIZE):
     console.error(`PostgreSQL connection lost: ${error.message}`);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  preparedStatementsOn(db, pool);
   return { db, kind: 'postgres' };
 }
 

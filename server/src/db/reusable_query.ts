@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { readDirectly } from './database';
+import { runPreparedIfPostgres } from './postgres_statements';
 import type { Database } from './schema';
 
 /** Marks where an argument's value lands among the compiled query's parameters. */
@@ -12,7 +13,11 @@ class StandIn {
 
 type Argument = string | number | readonly (string | number)[];
 
+let templateCount = 0;
+
 interface Template {
+  /** The name it is prepared under on PostgreSQL. */
+  name: string;
   compiled: CompiledQuery;
   slots: (StandIn | null)[];
 }
@@ -23,7 +28,8 @@ interface Template {
  * behind every request (the session check) would otherwise pay it each time. `build` must use its
  * arguments only as values in the query (it is called with stand-ins); a list argument makes one
  * compiled query per list length. On SQLite a read runs directly on its prepared statement where it
- * can (see readDirectly).
+ * can (see readDirectly); on PostgreSQL it runs as a named prepared statement, parsed and planned once
+ * per connection (outside a transaction: a transaction's queries go the query builder's way).
  */
 export function reusableQuery<Args extends Argument[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
@@ -45,6 +51,7 @@ export function reusableQuery<Args extends Argument[], Row>(
       ) as unknown as Args;
       const compiled = build(db, ...standIns).compile();
       template = {
+        name: `stakora_reusable_${++templateCount}`,
         compiled,
         slots: compiled.parameters.map((parameter) => (parameter instanceof StandIn ? parameter : null)),
       };
@@ -60,6 +67,8 @@ export function reusableQuery<Args extends Argument[], Row>(
     }
     const rows = readDirectly(db, compiled.sql, parameters);
     if (rows !== null) return rows as Row[];
+    const prepared = await runPreparedIfPostgres<Row>(db, template.name, compiled.sql, parameters);
+    if (prepared !== null) return prepared;
     const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
     return result.rows;
   };
