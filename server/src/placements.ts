@@ -31,6 +31,8 @@ export interface Removal {
 export interface ChangeResult {
   success: boolean;
   message: string;
+  /** Set where the unit was changed (placed or cleared): its order, for the answers kept of it. */
+  changedOrderId?: number;
 }
 
 /** The unit with that warehouse number, if it belongs to one of the orders (of the user's warehouse). */
@@ -179,7 +181,7 @@ async function applyPlacement(
   if (Number(result.numUpdatedRows) === 1) {
     await recordOperation(trx, user, placement, unit.id);
     await markOrdersChanged(trx, [unit.order_id]);
-    return { success: true, message: `Unit ${placement.lagerNum} placed` };
+    return { success: true, message: `Unit ${placement.lagerNum} placed`, changedOrderId: unit.order_id };
   }
 
   const current = await trx
@@ -228,7 +230,11 @@ export async function removePlacement(
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) {
       await markOrdersChanged(trx, [unit.order_id]);
-      return { success: true, message: `Unit ${removal.lager} removed from its pallet` };
+      return {
+        success: true,
+        message: `Unit ${removal.lager} removed from its pallet`,
+        changedOrderId: unit.order_id,
+      };
     }
     return { success: true, message: `Unit ${removal.lager} is not placed; nothing to remove` };
   });

@@ -4,7 +4,7 @@ import { findUserByName, renewPasswordHash, usernameKey } from '../accounts';
 import { isoUtc, localDate } from '../clock';
 import type { Database } from '../db/schema';
 import { beginLoginAttempt, loginFailed, loginSucceeded, type ThrottleRules } from '../login_throttle';
-import { OrderDataAnswers } from '../order_data';
+import { OrderDataAnswers, type OrderDataAnswer } from '../order_data';
 import { DEFAULT_ORDER_ID } from '../../../src/constant/default_order_id';
 import {
   orderLineJson,
@@ -15,12 +15,13 @@ import {
   unitsOfOrders,
 } from '../orders';
 import { needsNewHash, verifyPassword } from '../passwords';
-import { placeUnit, removePlacement } from '../placements';
+import { placeUnit, removePlacement, type ChangeResult } from '../placements';
 import {
   createSession,
   deleteSession,
   findSession,
   sessionCookieName,
+  sessionOf,
   type SessionLimits,
   type SessionUser,
 } from '../sessions';
@@ -99,12 +100,26 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
   app.decorateRequest('sessionUser', null);
 
   // The session is checked before the body is read, so nothing of a request without one is processed.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.public) return;
+  // A hook with a callback: on SQLite the check is mostly answered at once, without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.public) return done();
     const token = request.cookies[cookieName(request)];
-    const user = token ? await findSession(db, token, sessionLimits) : null;
-    if (!user) return refuse(reply, 401, 'Not logged in or the session has expired; please log in again');
-    request.sessionUser = user;
+    const settle = (user: SessionUser | null) => {
+      if (!user) {
+        refuse(reply, 401, 'Not logged in or the session has expired; please log in again');
+        return;
+      }
+      request.sessionUser = user;
+      done();
+    };
+    let found: SessionUser | null | Promise<SessionUser | null>;
+    try {
+      found = token ? sessionOf(db, token, sessionLimits) : null;
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (found instanceof Promise) found.then(settle, done);
+    else settle(found);
   });
 
   // A hook with a callback: run at every request, it answers at once, without a promise to wait for.
@@ -265,14 +280,31 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
   );
 
   const orderData = new OrderDataAnswers(db);
+  // A committed change of a unit is worked into the kept answers of its order after the change is
+  // answered; the worker's next read then finds them ready.
+  const keepUpToDate = (request: FastifyRequest, result: ChangeResult, lager: string, since: number) => {
+    const orderId = result.changedOrderId;
+    if (orderId === undefined) return;
+    // Once the change's own answer is on its way.
+    setImmediate(() => {
+      orderData.bringUpToDate({ orderId, lager }, since).catch((error: unknown) => {
+        // The kept answer then no longer matches and is made anew at the next read.
+        request.log.warn({ err: error }, 'kept order data not brought up to date');
+      });
+    });
+  };
   app.post<{ Body: OrderDataBody }>(
     '/get_order_data',
     { schema: { body: orderDataSchema } },
-    async (request, reply) => {
-      const answer = await orderData.answer(currentUser(request), request.body);
-      if (answer.unknown) return refuse(reply, 404, `Unknown order number(s): ${listText(answer.unknown)}`);
-      if (answer.ready) return answer.ready.send(request, reply, JSON_TYPE);
-      return reply.type(JSON_TYPE).send(answer.fresh);
+    // Answered without a promise where the kept answer is found at once (see OrderDataAnswers.answer).
+    (request, reply) => {
+      const send = (answer: OrderDataAnswer) => {
+        if (answer.unknown) return refuse(reply, 404, `Unknown order number(s): ${listText(answer.unknown)}`);
+        if (answer.ready) return answer.ready.send(request, reply, JSON_TYPE);
+        return reply.type(JSON_TYPE).send(answer.fresh);
+      };
+      const answer = orderData.answer(currentUser(request), request.body);
+      return answer instanceof Promise ? answer.then(send) : send(answer);
     },
   );
 
@@ -281,6 +313,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     { schema: { body: placementSchema } },
     async (request) => {
       const body = request.body;
+      const since = orderData.changeStarts();
       const result = await placeUnit(db, currentUser(request), {
         orderList: body.order_list,
         lagerNum: body.lager_num,
@@ -295,6 +328,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         palletType: body.pallet_type,
         operationId: body.operation_id ?? null,
       });
+      keepUpToDate(request, result, body.lager_num, since);
       return { message: result.message, success: result.success };
     },
   );
@@ -303,10 +337,12 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     '/remove_placed_product',
     { schema: { body: removalSchema } },
     async (request) => {
+      const since = orderData.changeStarts();
       const result = await removePlacement(db, currentUser(request), {
         orderList: request.body.order_list,
         lager: request.body.lager,
       });
+      keepUpToDate(request, result, request.body.lager, since);
       return { message: result.message, success: result.success };
     },
   );
