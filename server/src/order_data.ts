@@ -92,6 +92,8 @@ export class OrderDataAnswers {
   /** Answers being brought up to date, by key: a read of one waits for it rather than rebuilding. */
   private readonly updating = new Map<string, Promise<void>>();
   private clock = 0;
+  /** How many answers were made by reading their units, and how many brought up to date by a change. */
+  readonly counts = { made: 0, broughtUpToDate: 0 };
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -138,6 +140,7 @@ export class OrderDataAnswers {
     const { order_list: orderList, remaining } = request;
     const { units, unknown } = await unitsOfOrders(this.db, user, orderList);
     if (unknown.length > 0) return { unknown };
+    this.counts.made += 1;
     const records = units.map((unit) => JSON.stringify(placementJson(unit)));
     const positions = new Map(units.map((unit, i) => [unit.id, i]));
     const body = answerBody({ units, records, positions, remaining });
@@ -190,6 +193,7 @@ export class OrderDataAnswers {
       const orders = basis.orders.map((order, i) => (i === at ? { id: order.id, revision } : order));
       const next = { remaining: basis.remaining, orders, units, records, positions: basis.positions };
       const answer = this.keep(key, next, answerBody(next));
+      this.counts.broughtUpToDate += 1;
       // The encodings the answer was asked in are made ready for the next read, off the event loop.
       await Promise.all(entry.answer.encodings.map((encoding) => answer.prepare(encoding)));
     }
