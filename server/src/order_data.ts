@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { OrderDataBody } from './api/schemas';
 import { AnswerCache } from './answer_cache';
 import type { StoredAnswer } from './compression';
+import { preparedPostgresRead } from './db/database';
 import { reusableQuery } from './db/reusable_query';
 import type { Database, UnitRow } from './db/schema';
 import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
@@ -12,12 +13,13 @@ import {
   placementJson,
   selectByRemaining,
   signatureOf,
+  signatureOfRows,
   unitsOfOrders,
   type OrderRevision,
   type OrderSignature,
   type OrderUnit,
 } from './orders';
-import type { SessionUser } from './sessions';
+import { sessionOfRow, tokenHash, type SessionLimits, type SessionRow, type SessionUser } from './sessions';
 
 /**
  * The answer to "get_order_data": `ready` to send (kept for reuse, or too large to keep), `fresh` for
@@ -58,6 +60,21 @@ function answerBody(basis: Pick<Basis, 'units' | 'records' | 'positions' | 'rema
   }
   return Buffer.from(`{"success":true,"pallet_data":[${list}]}`);
 }
+
+/**
+ * The session of a token hash with its user and, of the user's warehouse, the revisions of the orders
+ * named ($2), as orderSignature reads them.
+ */
+const SESSION_AND_REVISIONS = `select sessions.created_at, sessions.last_seen_at, users.id as user_id, users.username,
+  users.user_type, users.warehouse_id,
+  coalesce((select json_agg(json_build_object('id', orders.id, 'order_number', orders.order_number,
+      'revision', orders.revision))
+    from orders where orders.warehouse_id = users.warehouse_id and orders.order_number = any($2::text[])
+      and orders.import_unfinished is null), '[]'::json) as revisions
+from sessions inner join users on users.id = sessions.user_id
+where sessions.token_hash = $1 and users.removed_at is null`;
+
+const unique = (values: readonly string[]) => [...new Set(values)];
 
 /** A changed unit read again after its change, with its order's revision of the same moment. */
 const changedUnitLookup = reusableQuery((db: Kysely<Database>, orderId: number, lager: string) =>
@@ -146,6 +163,33 @@ export class OrderDataAnswers {
     const body = answerBody({ units, records, positions, remaining });
     if (current === null) return { fresh: body };
     return { ready: this.keep(key, { remaining, orders: current.orders, units, records, positions }, body) };
+  }
+
+  /**
+   * On PostgreSQL, the session and the order revisions are read in one statement, one round trip
+   * instead of two: the session of the token with its user, and the answer where there is one
+   * (`request` null: the body was refused, only the session is looked up). Null on SQLite, where the
+   * session is checked before the body is read and both reads cost no round trip.
+   */
+  async answerWithSession(
+    token: string,
+    request: OrderDataBody | null,
+    limits: SessionLimits,
+  ): Promise<{ user: SessionUser | null; answer: OrderDataAnswer | null } | null> {
+    const now = Date.now();
+    const hash = tokenHash(token);
+    const wanted =
+      request === null ? [] : [...new Set(request.order_list)].filter((n) => n !== DEFAULT_ORDER_ID);
+    const rows = await preparedPostgresRead<
+      SessionRow & { revisions: (OrderRevision & { order_number: string })[] }
+    >(this.db, 'session-and-revisions', SESSION_AND_REVISIONS, [hash, wanted]);
+    if (rows === null) return null;
+    const user = await sessionOfRow(this.db, hash, rows[0], limits, now);
+    if (user === null || request === null) return { user, answer: null };
+    if (request.order_list.includes(DEFAULT_ORDER_ID))
+      return { user, answer: await this.made(user, request, null, '') };
+    const current = signatureOfRows(unique(request.order_list), rows[0]!.revisions);
+    return { user, answer: await this.kept(user, request, current) };
   }
 
   /** The moment a change starts: answers kept up to it were made from data without the change. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findUserByName, renewPasswordHash, usernameKey } from '../accounts';
 import { isoUtc, localDate } from '../clock';
+import { databaseKind } from '../db/database';
 import type { Database } from '../db/schema';
 import { beginLoginAttempt, loginFailed, loginSucceeded, type ThrottleRules } from '../login_throttle';
 import { OrderDataAnswers, type OrderDataAnswer } from '../order_data';
@@ -67,6 +68,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a session. */
     public?: boolean;
+    /**
+     * On PostgreSQL the route checks the session itself, in the statement of its own read (one round
+     * trip instead of two); a request without a session cookie is still refused before its body is read.
+     */
+    sessionWithRead?: boolean;
   }
 }
 
@@ -101,9 +107,12 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
 
   // The session is checked before the body is read, so nothing of a request without one is processed.
   // A hook with a callback: on SQLite the check is mostly answered at once, without a promise.
+  const sessionWithRead = databaseKind(db) === 'postgres';
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.config.public) return done();
+    const { config } = request.routeOptions;
+    if (config.public) return done();
     const token = request.cookies[cookieName(request)];
+    if (token && sessionWithRead && config.sessionWithRead) return done();
     const settle = (user: SessionUser | null) => {
       if (!user) {
         refuse(reply, 401, 'Not logged in or the session has expired; please log in again');
@@ -123,9 +132,10 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
   });
 
   // A hook with a callback: run at every request, it answers at once, without a promise to wait for.
+  // (A body refused by its schema is answered as such by its route.)
   app.addHook('preHandler', (request, reply, done) => {
     const user = request.sessionUser;
-    if (user && actsForAnotherUser(request.body, user)) {
+    if (user && !request.validationError && actsForAnotherUser(request.body, user)) {
       refuse(reply, 403, 'The user_id does not belong to the logged-in user');
       return;
     }
@@ -295,7 +305,9 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
   };
   app.post<{ Body: OrderDataBody }>(
     '/get_order_data',
-    { schema: { body: orderDataSchema } },
+    // The body's refusal is sent by the handler, so that on PostgreSQL a request without a valid
+    // session is refused as such (401) before its body's faults are told.
+    { schema: { body: orderDataSchema }, attachValidation: true, config: { sessionWithRead: true } },
     // Answered without a promise where the kept answer is found at once (see OrderDataAnswers.answer).
     (request, reply) => {
       const send = (answer: OrderDataAnswer) => {
@@ -303,10 +315,31 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         if (answer.ready) return answer.ready.send(request, reply, JSON_TYPE);
         return reply.type(JSON_TYPE).send(answer.fresh);
       };
+      if (request.sessionUser === null) return answerWithSession(request, reply, send);
+      if (request.validationError) throw request.validationError;
       const answer = orderData.answer(currentUser(request), request.body);
       return answer instanceof Promise ? answer.then(send) : send(answer);
     },
   );
+
+  /** get_order_data on PostgreSQL: the session checked in the statement that reads the revisions. */
+  const answerWithSession = async (
+    request: FastifyRequest<{ Body: OrderDataBody }>,
+    reply: FastifyReply,
+    send: (answer: OrderDataAnswer) => FastifyReply | Promise<FastifyReply>,
+  ) => {
+    const token = request.cookies[cookieName(request)] ?? '';
+    const valid = !request.validationError;
+    const read = await orderData.answerWithSession(token, valid ? request.body : null, sessionLimits);
+    if (read === null) throw new Error('the session was left to a read that cannot check it');
+    const { user, answer } = read;
+    if (!user) return refuse(reply, 401, 'Not logged in or the session has expired; please log in again');
+    request.sessionUser = user;
+    if (request.validationError) throw request.validationError;
+    if (actsForAnotherUser(request.body, user))
+      return refuse(reply, 403, 'The user_id does not belong to the logged-in user');
+    return send(answer!);
+  };
 
   app.post<{ Body: PlacementBody }>(
     '/update_product_details',

@@ -270,7 +270,26 @@ export function openPostgresDatabase(url: string, poolSize = DEFAULT_POOL_SIZE):
     console.error(`PostgreSQL connection lost: ${error.message}`);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
   return { db, kind: 'postgres' };
+}
+
+const postgresPools = new WeakMap<Kysely<Database>, pgPackage.Pool>();
+
+/**
+ * The rows of a read run on PostgreSQL as a named statement, prepared once per connection (parsed and
+ * planned once, not at each request), or null on SQLite. For the reads behind every request only.
+ */
+export async function preparedPostgresRead<Row>(
+  db: Kysely<Database>,
+  name: string,
+  text: string,
+  values: unknown[],
+): Promise<Row[] | null> {
+  const pool = postgresPools.get(db);
+  if (pool === undefined) return null;
+  const result = await pool.query({ name, text, values });
+  return result.rows as Row[];
 }
 
 export function openDatabase(target: DatabaseTarget): OpenDatabase {
