@@ -68,6 +68,13 @@ const READ_SECONDS = 5;
 const READ_LOAD_THREADS = 4;
 const PASSWORD = 'bench password 1';
 const PROCESS_COUNTS = [1, 4];
+/** BENCH_SCALE_PARTS=reads leaves the placements out. */
+const READS_ONLY = process.env.BENCH_SCALE_PARTS === 'reads';
+/** Our tree, and with BENCH_BEFORE=<worktree> that tree's server measured in turn with ours. */
+const TREES = [
+  { name: '', root: fileURLToPath(new URL('..', import.meta.url)) },
+  ...(process.env.BENCH_BEFORE ? [{ name: ' (before)', root: process.env.BENCH_BEFORE }] : []),
+];
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const READ_LAGER_BASE = 500_000_000;
 const PLACE_LAGER_BASE = 600_000_000;
@@ -184,9 +191,9 @@ export async function main(): Promise<void> {
   const kinds: ('sqlite' | 'postgres')[] = adminUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   const dir = await mkdtemp(join(tmpdir(), 'stakora-bench-scale-'));
   const children: ChildProcess[] = [];
-  const spawnChild = (args: string[], env: Record<string, string>) => {
+  const spawnChild = (args: string[], env: Record<string, string>, cwd = ROOT) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      cwd: ROOT,
+      cwd,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -209,95 +216,120 @@ export async function main(): Promise<void> {
       );
     let bare: { read: AutocannonResult; place: AutocannonResult } | null = null;
     const rows: string[] = [];
+    /** Read rates by tree, database and process count, for the ratios at the end. */
+    const reads = new Map<string, number>();
     for (const kind of kinds) {
       for (const processes of PROCESS_COUNTS) {
-        const prepared = await prepare(kind, dir, adminUrl);
-        const server = spawnChild(['server/src/main.ts'], {
-          ...prepared.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          STATIC_DIR: join(dir, 'no-app'),
-          LOG_LEVEL: 'warn',
-          PASSWORD_HASH_COST: '10',
-          SEED_DEMO: 'false',
-          WORKERS: String(processes),
-        });
-        const url = await waitForUrl(server, 'server');
-        const login = await post(url, 'login', { usr_name: 'bench', usr_pwd: PASSWORD });
-        const cookie = (login.response.headers.get('set-cookie') ?? '').split(';')[0]!;
-        const headers = { 'content-type': 'application/json', cookie };
-        const readBody = JSON.stringify({ order_list: ['BENCH-READ'], remaining: 2 });
-        const read = (target: string, duration: number) =>
-          autocannon({
-            url: `${target}/api/get_order_data`,
-            connections: READ_CONNECTIONS,
-            // Answers of 200 KiB: one load thread would be the bottleneck before four server processes are.
-            workers: READ_LOAD_THREADS,
-            duration,
-            method: 'POST',
-            headers,
-            body: readBody,
-          });
-        let next = 0;
-        const place = (target: string) =>
-          autocannon({
-            url: `${target}/api/update_product_details`,
-            connections: PLACEMENT_CONNECTIONS,
-            duration: PLACE_SECONDS,
-            requests: [
-              {
-                method: 'POST',
-                headers,
-                setupRequest: (request) => ({
-                  ...request,
-                  body: JSON.stringify(
-                    placementBody(next++ % PLACEMENT_UNITS, 'BENCH-PLACE', PLACE_LAGER_BASE, prepared.userId),
-                  ),
-                }),
-              },
-            ],
-          });
-
-        if (bare === null) {
-          const stored = await post(url, 'get_order_data', JSON.parse(readBody), cookie);
-          const storedFile = join(dir, 'order_data.json');
-          await writeFile(storedFile, stored.text);
-          const placedFile = join(dir, 'placed.json');
-          await writeFile(placedFile, JSON.stringify({ message: 'Unit 600000000 placed', success: true }));
-          const self = fileURLToPath(import.meta.url);
-          const bareRead = spawnChild([self, '--serve-bare', storedFile], {});
-          const barePlace = spawnChild([self, '--serve-bare', placedFile], {});
-          const [bareReadUrl, barePlaceUrl] = await Promise.all([
-            waitForUrl(bareRead, 'bare server'),
-            waitForUrl(barePlace, 'bare server'),
-          ]);
-          await read(bareReadUrl, 1);
-          bare = { read: await read(bareReadUrl, READ_SECONDS), place: await place(barePlaceUrl) };
-          next = 0;
-          await stopChild(bareRead);
-          await stopChild(barePlace);
-          console.log(
-            `get_order_data: ${ORDER_UNITS} units (${(stored.text.length / 1024).toFixed(0)} KiB), ${READ_CONNECTIONS} connections, ${READ_SECONDS} s; ` +
-              `update_product_details: placements of distinct units, ${PLACEMENT_CONNECTIONS} connections, ${PLACE_SECONDS} s`,
+        for (const tree of TREES) {
+          const prepared = await prepare(kind, dir, adminUrl);
+          const server = spawnChild(
+            ['server/src/main.ts'],
+            {
+              ...prepared.env,
+              PORT: '0',
+              HOST: '127.0.0.1',
+              STATIC_DIR: join(dir, 'no-app'),
+              LOG_LEVEL: 'warn',
+              PASSWORD_HASH_COST: '10',
+              SEED_DEMO: 'false',
+              WORKERS: String(processes),
+            },
+            tree.root,
           );
-          rows.push(line('  bare node:http, same JSON', bare.read));
-          rows.push(line('  bare node:http, same answer', bare.place));
-        }
+          const url = await waitForUrl(server, 'server');
+          const login = await post(url, 'login', { usr_name: 'bench', usr_pwd: PASSWORD });
+          const cookie = (login.response.headers.get('set-cookie') ?? '').split(';')[0]!;
+          const headers = { 'content-type': 'application/json', cookie };
+          const readBody = JSON.stringify({ order_list: ['BENCH-READ'], remaining: 2 });
+          const read = (target: string, duration: number) =>
+            autocannon({
+              url: `${target}/api/get_order_data`,
+              connections: READ_CONNECTIONS,
+              // Answers of 200 KiB: one load thread would be the bottleneck before four server processes are.
+              workers: READ_LOAD_THREADS,
+              duration,
+              method: 'POST',
+              headers,
+              body: readBody,
+            });
+          let next = 0;
+          const place = (target: string) =>
+            autocannon({
+              url: `${target}/api/update_product_details`,
+              connections: PLACEMENT_CONNECTIONS,
+              duration: PLACE_SECONDS,
+              requests: [
+                {
+                  method: 'POST',
+                  headers,
+                  setupRequest: (request) => ({
+                    ...request,
+                    body: JSON.stringify(
+                      placementBody(
+                        next++ % PLACEMENT_UNITS,
+                        'BENCH-PLACE',
+                        PLACE_LAGER_BASE,
+                        prepared.userId,
+                      ),
+                    ),
+                  }),
+                },
+              ],
+            });
 
-        await read(url, 1);
-        const ours = await read(url, READ_SECONDS);
-        const placed = await place(url);
-        const name = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}`;
-        rows.push(
-          `${line(`  ${name}: get_order_data`, ours)}   ratio ${(rate(ours) / rate(bare.read)).toFixed(2)}`,
-        );
-        rows.push(
-          `${line(`  ${name}: placements`, placed)}   ratio ${(rate(placed) / rate(bare.place)).toFixed(2)}`,
-        );
-        for (const row of rows.splice(0)) console.log(row);
-        await stopChild(server);
-        await prepared.drop();
+          if (bare === null) {
+            const stored = await post(url, 'get_order_data', JSON.parse(readBody), cookie);
+            const storedFile = join(dir, 'order_data.json');
+            await writeFile(storedFile, stored.text);
+            const placedFile = join(dir, 'placed.json');
+            await writeFile(placedFile, JSON.stringify({ message: 'Unit 600000000 placed', success: true }));
+            const self = fileURLToPath(import.meta.url);
+            const bareRead = spawnChild([self, '--serve-bare', storedFile], {});
+            const barePlace = spawnChild([self, '--serve-bare', placedFile], {});
+            const [bareReadUrl, barePlaceUrl] = await Promise.all([
+              waitForUrl(bareRead, 'bare server'),
+              waitForUrl(barePlace, 'bare server'),
+            ]);
+            await read(bareReadUrl, 1);
+            bare = { read: await read(bareReadUrl, READ_SECONDS), place: await place(barePlaceUrl) };
+            next = 0;
+            await stopChild(bareRead);
+            await stopChild(barePlace);
+            console.log(
+              `get_order_data: ${ORDER_UNITS} units (${(stored.text.length / 1024).toFixed(0)} KiB), ${READ_CONNECTIONS} connections, ${READ_SECONDS} s; ` +
+                `update_product_details: placements of distinct units, ${PLACEMENT_CONNECTIONS} connections, ${PLACE_SECONDS} s`,
+            );
+            rows.push(line('  bare node:http, same JSON', bare.read));
+            rows.push(line('  bare node:http, same answer', bare.place));
+          }
+
+          await read(url, 1);
+          const ours = await read(url, READ_SECONDS);
+          reads.set(`${tree.name}|${kind}|${processes}`, rate(ours));
+          const name = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}${tree.name}`;
+          rows.push(
+            `${line(`  ${name}: get_order_data`, ours)}   ratio ${(rate(ours) / rate(bare.read)).toFixed(2)}`,
+          );
+          if (!READS_ONLY) {
+            const placed = await place(url);
+            rows.push(
+              `${line(`  ${name}: placements`, placed)}   ratio ${(rate(placed) / rate(bare.place)).toFixed(2)}`,
+            );
+          }
+          for (const row of rows.splice(0)) console.log(row);
+          await stopChild(server);
+          await prepared.drop();
+        }
       }
+    }
+    for (const tree of TREES) {
+      const of = (kind: string, processes: number) => reads.get(`${tree.name}|${kind}|${processes}`);
+      const ratioText = (a: number | undefined, b: number | undefined) =>
+        a === undefined || b === undefined ? '-' : (a / b).toFixed(2);
+      console.log(
+        `  reads${tree.name}: PostgreSQL / SQLite, one process each ${ratioText(of('postgres', 1), of('sqlite', 1))} (goal at least 0.80); ` +
+          `4 processes / 1: SQLite ${ratioText(of('sqlite', 4), of('sqlite', 1))}, PostgreSQL ${ratioText(of('postgres', 4), of('postgres', 1))} (goal at least 3)`,
+      );
     }
   } finally {
     for (const child of children)
