@@ -16,6 +16,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants } from 'node:zlib';
 import pg from 'pg';
 import { addUser } from '../server/src/accounts';
 import { openDatabase, type DatabaseTarget } from '../server/src/db/database';
@@ -70,6 +71,9 @@ const PASSWORD = 'bench password 1';
 const PROCESS_COUNTS = [1, 4];
 /** BENCH_SCALE_PARTS=reads leaves the placements out. */
 const READS_ONLY = process.env.BENCH_SCALE_PARTS === 'reads';
+/** BENCH_SCALE_ENCODING=br reads as a browser does (the answer brotli-compressed, 6 KiB instead of 215). */
+const READ_HEADERS: Record<string, string> =
+  process.env.BENCH_SCALE_ENCODING === 'br' ? { 'accept-encoding': 'gzip, deflate, br' } : {};
 /** Our tree, and with BENCH_BEFORE=<worktree> that tree's server measured in turn with ours. */
 const TREES = [
   { name: '', root: fileURLToPath(new URL('..', import.meta.url)) },
@@ -85,10 +89,13 @@ const SCALE_GROUPS = ALL_GROUPS.filter((group) => group !== 'Freistehender Herd'
 function serveBare(path: string): void {
   void import('node:fs/promises').then(async ({ readFile }) => {
     const stored = await readFile(path);
+    // A file ending in .br is the answer as brotli sends it.
+    const head: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    if (path.endsWith('.br')) head['content-encoding'] = 'br';
     const server = createServer((request, response) => {
       request.resume();
       request.on('end', () => {
-        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        response.writeHead(200, head);
         response.end(stored);
       });
     });
@@ -279,8 +286,14 @@ export async function main(): Promise<void> {
 
           if (bare === null) {
             const stored = await post(url, 'get_order_data', JSON.parse(readBody), cookie);
-            const storedFile = join(dir, 'order_data.json');
-            await writeFile(storedFile, stored.text);
+            const compressed = READ_HEADERS['accept-encoding'] !== undefined;
+            const storedFile = join(dir, compressed ? 'order_data.json.br' : 'order_data.json');
+            await writeFile(
+              storedFile,
+              compressed
+                ? brotliCompressSync(stored.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+                : stored.text,
+            );
             const placedFile = join(dir, 'placed.json');
             await writeFile(placedFile, JSON.stringify({ message: 'Unit 600000000 placed', success: true }));
             const self = fileURLToPath(import.meta.url);
