@@ -318,6 +318,49 @@ function summarise(order: Order, rounds: Measurement[]): SizeResult {
   };
 }
 
+/** The count plan alone over larger orders: the plan of a whole order is made at every scan. */
+const COUNT_PLAN_SIZES = [1_000, 10_000, 100_000] as const;
+
+function countPlanLines(size: number): ScanOrderPalletesDetail[] {
+  const next = random(size + 7);
+  return Array.from({ length: size }, (_, i) => {
+    const layerNumber = 1 + Math.floor(next() * 3);
+    return new ScanOrderPalletesDetail({
+      lager: String(200_000_000 + i),
+      article: `ART-${i}`,
+      layer: `L${layerNumber}`,
+      height: 85,
+      palletType: pick(PALLET_TYPES, next),
+      productGroup: pick(GROUPS, next),
+      weight: 50,
+      width: 60,
+    });
+  });
+}
+
+function countPlanGrowth(planner: PalletCountReduceAlgoService): void {
+  const orders = COUNT_PLAN_SIZES.map(countPlanLines);
+  const best = orders.map(() => Number.POSITIVE_INFINITY);
+  const truck = DishwasherPrefsLayerThreeEnum.lkwOne;
+  for (let round = 0; round < 3 * ROUNDS; round++) {
+    orders.forEach((lines, i) => {
+      const us = timePerCall(
+        () => lines,
+        (orderLines) => planner.getPalletCountList(planner.sortLayerOneTwoProductList(orderLines, truck)),
+      );
+      best[i] = Math.min(best[i] as number, us);
+    });
+  }
+  console.log(
+    `count plan alone: ${COUNT_PLAN_SIZES.map((size, i) => `${size} lines ${fmt(best[i] as number)}`).join(', ')}; growth ` +
+      best
+        .slice(1)
+        .map((us, i) => `x${(us / (best[i] as number)).toFixed(2)}`)
+        .join(', ') +
+      ' (per 10x lines; goal at most x10)',
+  );
+}
+
 const fmt = (us: number) => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(1)} µs`);
 
 export async function main(): Promise<SizeResult[]> {
@@ -362,6 +405,7 @@ export async function main(): Promise<SizeResult[]> {
         `one call ${factor(b.oneCall.us, a.oneCall.us)}, count plan ${factor(b.countPlanUs, a.countPlanUs)}`,
     );
   }
+  countPlanGrowth(recommender.services.palletCountReduceAlgo);
   const thousand = results.find((r) => r.size === 1_000);
   if (thousand) {
     // What the worker waits for is the one call, so the target holds for it.

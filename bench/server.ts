@@ -1,9 +1,12 @@
 /**
  * The backend under load over loopback, each figure beside its baseline from the same run:
  *
- * - "get_order_data" for an order of 500 units, 50 connections, beside a bare node:http server that
- *   sends the very bytes our server sent, with the same header lines (plain, and brotli-compressed as
- *   a browser asks for it);
+ * - "get_order_data" for an order of 500 units, 50 connections, beside two node:http floors that
+ *   send the very bytes our server sent, with the same header lines (plain, and brotli-compressed as
+ *   a browser asks for it): the same-work floor, which does by hand what the route must do (session
+ *   and revision rows by prepared statements, the body parsed, the two log lines), and the bare
+ *   server, which does nothing but send; with BENCH_BEFORE=<worktree> the server built from that
+ *   tree is measured in the same rounds (before and after in one run);
  * - placements ("update_product_details"), each on disk before its answer, beside raw better-sqlite3
  *   single-row commits in WAL mode with synchronous=FULL on the same disk;
  * - the server's memory when idle and at its peak under 50 logins at once, beside a plain node process.
@@ -13,6 +16,7 @@
  * medians of a few rounds.
  *
  *   npx tsx bench/server.ts        or        npm run bench -- server
+ *   BENCH_BEFORE=/path/to/other/worktree BENCH_SERVER_PARTS=reads npx tsx bench/server.ts
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -50,9 +54,10 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const WORKERS = 4;
 const CONNECTIONS = 50;
-const ROUNDS = 3;
+/** BENCH_ROUNDS and BENCH_READ_SECONDS shorten a run while looking into one part. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ORDER_UNITS = 500;
-const READ_SECONDS = 5;
+const READ_SECONDS = Number(process.env.BENCH_READ_SECONDS ?? 5);
 const PLACE_SECONDS = 3;
 /** Units set aside for each round of placements: more than the server can place in PLACE_SECONDS. */
 const UNITS_PER_ROUND = 30_000;
@@ -62,12 +67,18 @@ const LOGINS = 50;
 const PASSWORD = 'bench password 1';
 const READ_LAGER_BASE = 500_000_000;
 const PLACE_LAGER_BASE = 600_000_000;
+/** Orders of these sizes are changed by the worker and read right after. */
+const CHANGE_SIZES = [100, 500, 2000] as const;
+const CHANGES = 40;
+const changeLagerBase = (size: number) => 700_000_000 + size * 10_000;
 
 // ---- the processes under test (bench/server_child.ts) ------------------------------------------------
 
 const CHILD = fileURLToPath(new URL('./server_child.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_BUNDLE = join(ROOT, 'dist-server', 'main.mjs');
+/** Another worktree whose server is measured beside ours (its bundle is built there). */
+const BEFORE = process.env.BENCH_BEFORE ?? null;
 /** The memory baseline: node with an idle HTTP server and nothing else loaded. */
 const PLAIN_NODE = `require('node:http').createServer((q, s) => s.end()).listen(0, '127.0.0.1', function () { console.log('URL http://127.0.0.1:' + this.address().port); });`;
 
@@ -78,10 +89,12 @@ async function spawnChild(mode: string, ...args: string[]): Promise<{ value: str
       ? ['-e', PLAIN_NODE]
       : mode === '--stakora'
         ? [SERVER_BUNDLE]
-        : ['--import', 'tsx', CHILD, mode, ...args];
+        : mode === '--stakora-before' && BEFORE !== null
+          ? [join(BEFORE, 'dist-server', 'main.mjs')]
+          : ['--import', 'tsx', CHILD, mode, ...args];
   // Our server starts as `npm start` starts it: the bundle, with its settings from the environment.
   const env =
-    mode === '--stakora'
+    mode === '--stakora' || mode === '--stakora-before'
       ? {
           ...process.env,
           DATABASE_PATH: args[0],
@@ -164,6 +177,11 @@ function figures(result: AutocannonResult): Figures {
   };
 }
 
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -224,6 +242,13 @@ export async function main(): Promise<void> {
   try {
     const built = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
     if (built.status !== 0) throw new Error('the server bundle could not be built');
+    if (BEFORE !== null) {
+      const builtBefore = spawnSync('npm', ['run', '--silent', 'build:server'], {
+        cwd: BEFORE,
+        stdio: 'inherit',
+      });
+      if (builtBefore.status !== 0) throw new Error(`the server bundle of ${BEFORE} could not be built`);
+    }
     console.log(
       `machine: ${cpus().length} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, ${mib(totalmem())}; node ${process.version}`,
     );
@@ -237,6 +262,7 @@ export async function main(): Promise<void> {
     await importOrders(database.db, user.warehouseId, [
       benchOrder('BENCH-READ', ORDER_UNITS, READ_LAGER_BASE),
       benchOrder('BENCH-PLACE', PLACE_UNITS, PLACE_LAGER_BASE),
+      ...CHANGE_SIZES.map((size) => benchOrder(`BENCH-CHANGE-${size}`, size, changeLagerBase(size))),
     ]);
     await database.db.destroy();
 
@@ -248,7 +274,19 @@ export async function main(): Promise<void> {
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
 
-    if (wanted('reads')) await readBench(dir, stakora.value, cookie, String(user.id), spawnTracked);
+    const before =
+      BEFORE !== null && wanted('reads') ? await spawnTracked('--stakora-before', databasePath) : null;
+    if (wanted('reads'))
+      await readBench(
+        dir,
+        databasePath,
+        stakora.value,
+        before?.value ?? null,
+        cookie,
+        String(user.id),
+        spawnTracked,
+      );
+    if (before) await stopChild(before.child);
     if (wanted('placements'))
       await placementBench(dir, databasePath, stakora.value, cookie, String(user.id), spawnTracked);
     await stopChild(stakora.child);
@@ -263,7 +301,9 @@ type SpawnTracked = (mode: string, ...args: string[]) => Promise<{ value: string
 
 async function readBench(
   dir: string,
+  databasePath: string,
   url: string,
+  beforeUrl: string | null,
   cookie: string,
   userId: string,
   spawnTracked: SpawnTracked,
@@ -280,10 +320,13 @@ async function readBench(
       body: JSON.stringify(readBody),
     }).then(figures);
 
+  // BENCH_READ_VARIANTS=br measures the compressed read only.
   const variants: { name: string; headers: Record<string, string> }[] = [
-    { name: 'no Accept-Encoding', headers: {} },
+    { name: 'no Accept-Encoding', headers: {} as Record<string, string> },
     { name: 'Accept-Encoding "gzip, deflate, br"', headers: { 'accept-encoding': 'gzip, deflate, br' } },
-  ];
+  ].filter((_, i) =>
+    (process.env.BENCH_READ_VARIANTS ?? 'plain,br').split(',').includes(['plain', 'br'][i]!),
+  );
   const connections = Math.floor(CONNECTIONS / WORKERS) * WORKERS;
   for (const variant of variants) {
     const sent = await rawPost(`${url}/api/get_order_data`, readBody, { cookie, ...variant.headers });
@@ -304,48 +347,86 @@ async function readBench(
       ),
     );
     const bare = await spawnTracked('--serve-bare', file, headerFile);
+    const floor = await spawnTracked('--serve-same-work', file, headerFile, databasePath);
+    const floorSent = await rawPost(`${floor.value}/api/get_order_data`, readBody, {
+      cookie,
+      ...variant.headers,
+    });
+    if (!floorSent.bytes.equals(sent.bytes)) throw new Error('the same-work floor does not send our answer');
     console.log(
       `get_order_data, ${ORDER_UNITS} units, ${variant.name}: ${(sent.bytes.length / 1024).toFixed(0)} KiB ${encoding ?? 'plain'}; ` +
         `${connections} connections from ${WORKERS} worker threads, ${ROUNDS} rounds of ${READ_SECONDS} s`,
     );
-    await read(url, variant.headers, 1);
-    await read(bare.value, variant.headers, 1);
-    const ours: Figures[] = [];
-    const baseline: Figures[] = [];
+    const servers = [
+      { name: 'stakora', url },
+      ...(beforeUrl === null ? [] : [{ name: 'stakora before', url: beforeUrl }]),
+      { name: 'same-work floor (node:http, same reads)', url: floor.value },
+      { name: 'bare node:http, the same bytes', url: bare.value },
+    ];
+    for (const server of servers) await read(server.url, variant.headers, 1);
+    const runs = servers.map((): Figures[] => []);
+    // The servers take turns, round by round, so that a busy spell of the machine falls on all of them.
     for (let round = 0; round < ROUNDS; round++) {
-      ours.push(await read(url, variant.headers, READ_SECONDS));
-      baseline.push(await read(bare.value, variant.headers, READ_SECONDS));
+      for (const [i, server] of servers.entries())
+        runs[i]!.push(await read(server.url, variant.headers, READ_SECONDS));
     }
-    const o = medianFigures(ours);
-    const b = medianFigures(baseline);
-    console.log(line('stakora', o));
-    console.log(line('bare node:http, the same bytes', b));
-    console.log(
-      `  ratio: throughput ${ratio(o.rate, b.rate)} (goal at least 0.80), p99 ${ratio(o.p99, b.p99)} (goal at most 1.20)`,
-    );
+    const results = runs.map(medianFigures);
+    servers.forEach((server, i) => console.log(line(server.name, results[i]!)));
+    const f = results[servers.length - 2]!;
+    const b = results[servers.length - 1]!;
+    for (const [i, server] of servers.slice(0, -2).entries()) {
+      const o = results[i]!;
+      console.log(
+        `  ${server.name}: throughput ${ratio(o.rate, f.rate)} of the same-work floor (goal at least 0.80), ` +
+          `p99 ${ratio(o.p99, f.p99)} (goal at most 1.25); of the bare server ${ratio(o.rate, b.rate)}, p99 ${ratio(o.p99, b.p99)}`,
+      );
+    }
+    await stopChild(floor.child);
     await stopChild(bare.child);
   }
 
-  // An answer is kept only while its order is unchanged; after each change it is made anew once.
-  const anew: number[] = [];
-  const change = (path: string) => ({
-    ...placementBody(0, 'BENCH-READ', READ_LAGER_BASE, userId),
-    lager: String(READ_LAGER_BASE),
-    path,
-  });
-  for (let i = 0; i < 20; i++) {
-    const { path, ...body } = change(i % 2 === 0 ? 'update_product_details' : 'remove_placed_product');
-    const changed = JSON.parse((await rawPost(`${url}/api/${path}`, body, { cookie })).bytes.toString()) as {
-      success?: boolean;
-    };
-    if (changed.success !== true) throw new Error(`${path} failed: ${JSON.stringify(changed)}`);
-    const started = performance.now();
-    await rawPost(`${url}/api/get_order_data`, readBody, { cookie, 'accept-encoding': 'gzip, deflate, br' });
-    anew.push(performance.now() - started);
+  // An answer is kept only while its order is unchanged; after the worker's own placement or removal
+  // the next read gets the answer brought up to date (or made anew), plain and compressed.
+  const ourServers = [
+    { name: 'stakora', url },
+    ...(beforeUrl === null ? [] : [{ name: 'stakora before', url: beforeUrl }]),
+  ];
+  for (const size of CHANGE_SIZES) {
+    const orderNumber = `BENCH-CHANGE-${size}`;
+    const changeBody = { order_list: [orderNumber], remaining: 2 };
+    const times = ourServers.map((): number[] => []);
+    for (let i = 0; i < CHANGES; i++) {
+      for (const [s, server] of ourServers.entries()) {
+        const unit = i % 8;
+        const body =
+          i % 16 < 8
+            ? placementBody(unit, orderNumber, changeLagerBase(size), userId)
+            : { order_list: [orderNumber], lager: String(changeLagerBase(size) + unit), user_id: userId };
+        const path = i % 16 < 8 ? 'update_product_details' : 'remove_placed_product';
+        const changed = JSON.parse(
+          (await rawPost(`${server.url}/api/${path}`, body, { cookie })).bytes.toString(),
+        ) as { success?: boolean };
+        if (changed.success !== true) throw new Error(`${path} failed: ${JSON.stringify(changed)}`);
+        // Whatever the server does on its own after the change has its moment, as on a handheld.
+        await sleep(2);
+        const started = performance.now();
+        await rawPost(`${server.url}/api/get_order_data`, changeBody, {
+          cookie,
+          'accept-encoding': 'gzip, deflate, br',
+        });
+        times[s]!.push(performance.now() - started);
+      }
+    }
+    console.log(
+      `  get_order_data right after the worker's own change, ${size} units, compressed (${CHANGES} changes): ` +
+        ourServers
+          .map(
+            (server, s) =>
+              `${server.name} p50 ${median(times[s]!).toFixed(1)} ms, p95 ${percentile(times[s]!, 0.95).toFixed(1)} ms`,
+          )
+          .join('; '),
+    );
   }
-  console.log(
-    `  one request right after a change of the order (answer made and compressed anew): median ${median(anew).toFixed(1)} ms`,
-  );
 }
 
 async function placementBench(

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,6 +16,8 @@ const ENCODINGS: AnswerEncoding[] = ['br', 'gzip'];
 
 /** Brotli at quality 4 compresses a large answer in about a millisecond and still beats gzip on size. */
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const brotliLater = promisify(brotliCompress);
+const gzipLater = promisify(gzip);
 
 /** Compresses the JSON answers of the routes registered in this scope from now on. */
 export async function compressAnswers(scope: FastifyInstance): Promise<void> {
@@ -43,6 +46,8 @@ export function answerEncoding(headers: IncomingHttpHeaders): AnswerEncoding | n
  */
 export class StoredAnswer {
   private readonly encoded = new Map<AnswerEncoding, Buffer>();
+  /** Compressed forms being made off the event loop (see `prepare`). */
+  private readonly coming = new Map<AnswerEncoding, Promise<void>>();
 
   /** `grew` learns the size of each compressed form when it is made, for the owner's accounting. */
   constructor(
@@ -56,14 +61,48 @@ export class StoredAnswer {
     return size;
   }
 
+  /** The encodings whose compressed form is made (or being made). */
+  get encodings(): AnswerEncoding[] {
+    return [...new Set([...this.encoded.keys(), ...this.coming.keys()])];
+  }
+
   bytes(encoding: AnswerEncoding): Buffer {
     let bytes = this.encoded.get(encoding);
     if (bytes === undefined) {
       bytes = encoding === 'br' ? brotliCompressSync(this.body, BROTLI_OPTIONS) : gzipSync(this.body);
-      this.encoded.set(encoding, bytes);
-      this.grew(bytes.length);
+      this.keep(encoding, bytes);
     }
     return bytes;
+  }
+
+  /**
+   * Makes the compressed form in the thread pool, so that it is ready when the next request asks for
+   * it; a request that comes meanwhile waits for it instead of compressing again. The bytes are those
+   * `bytes` makes (the same settings).
+   */
+  prepare(encoding: AnswerEncoding): Promise<void> {
+    if (this.body.length < COMPRESSION_THRESHOLD || this.encoded.has(encoding)) return Promise.resolve();
+    let coming = this.coming.get(encoding);
+    if (coming === undefined) {
+      const made = encoding === 'br' ? brotliLater(this.body, BROTLI_OPTIONS) : gzipLater(this.body);
+      coming = made.then(
+        (bytes) => {
+          this.coming.delete(encoding);
+          if (!this.encoded.has(encoding)) this.keep(encoding, bytes);
+        },
+        () => {
+          // Left to the next request, which compresses on the spot.
+          this.coming.delete(encoding);
+        },
+      );
+      this.coming.set(encoding, coming);
+    }
+    return coming;
+  }
+
+  private keep(encoding: AnswerEncoding, bytes: Buffer): void {
+    this.encoded.set(encoding, bytes);
+    this.grew(bytes.length);
   }
 
   /**
@@ -76,8 +115,20 @@ export class StoredAnswer {
     return { bytes: encoding === null ? this.body : this.bytes(encoding), encoding, varies: true };
   }
 
-  /** Sends the answer in the encoding the request accepts, as the compression plugin would. */
-  send(request: FastifyRequest, reply: FastifyReply, contentType: string): FastifyReply {
+  /**
+   * Sends the answer in the encoding the request accepts, as the compression plugin would; once its
+   * compressed form is ready where it is still being made.
+   */
+  send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    contentType: string,
+  ): FastifyReply | Promise<FastifyReply> {
+    if (this.coming.size > 0 && this.body.length >= COMPRESSION_THRESHOLD) {
+      const encoding = answerEncoding(request.headers);
+      const coming = encoding === null ? undefined : this.coming.get(encoding);
+      if (coming !== undefined) return coming.then(() => this.send(request, reply, contentType));
+    }
     reply.type(contentType);
     const { bytes, encoding, varies } = this.pick(request.headers);
     if (varies) {

@@ -109,16 +109,55 @@ export async function orderSignature(
   db: Kysely<Database>,
   warehouseId: number,
   orderNumbers: readonly string[],
-): Promise<{ signature: string; unknown: string[] }> {
+): Promise<OrderSignature> {
   const wanted = unique(orderNumbers);
   const rows = wanted.length === 0 ? [] : await revisionsLookup(db, warehouseId, wanted);
+  return signatureOfRows(wanted, rows);
+}
+
+/** As orderSignature, at once where the database allows a direct read, else null. */
+export function orderSignatureNow(
+  db: Kysely<Database>,
+  warehouseId: number,
+  orderNumbers: readonly string[],
+): OrderSignature | null {
+  const wanted = unique(orderNumbers);
+  const rows = wanted.length === 0 ? [] : revisionsLookup.now(db, warehouseId, wanted);
+  return rows === null ? null : signatureOfRows(wanted, rows);
+}
+
+export interface OrderSignature {
+  signature: string;
+  unknown: string[];
+  orders: OrderRevision[];
+}
+
+/** An order's id and revision, as a signature names them. */
+export interface OrderRevision {
+  id: number;
+  revision: number;
+}
+
+/** The signature of the wanted order numbers from their revision rows (see orderSignature). */
+export function signatureOfRows(
+  wanted: readonly string[],
+  rows: readonly (OrderRevision & { order_number: string })[],
+): OrderSignature {
   const byNumber = new Map(rows.map((row) => [row.order_number, row]));
   const unknown = wanted.filter((number) => !byNumber.has(number));
-  const signature = wanted
-    .map((number) => byNumber.get(number))
-    .map((row) => (row ? `${row.id}:${row.revision}` : '-'))
-    .join(',');
-  return { signature, unknown };
+  const orders = wanted.flatMap((number) => {
+    const row = byNumber.get(number);
+    return row ? [{ id: row.id, revision: row.revision }] : [];
+  });
+  const signature = unknown.length > 0 ? '' : signatureOf(orders);
+  return { signature, unknown, orders };
+}
+
+/** The signature of orders given by id and revision, in the requested sequence. */
+export function signatureOf(orders: readonly OrderRevision[]): string {
+  let signature = '';
+  for (const order of orders) signature += `${signature === '' ? '' : ','}${order.id}:${order.revision}`;
+  return signature;
 }
 
 async function gatheredUnits(db: Kysely<Database>, user: SessionUser): Promise<OrderUnit[]> {

@@ -184,7 +184,7 @@ async function applyPlacement(
     await markOrdersChanged(trx, [unit.order_id]);
     // The last unit of its order: the order's dispatch advice is written in this same transaction.
     await recordFinishedOrder(trx, unit.order_id, user.userId);
-    return { success: true, message: `Unit ${placement.lagerNum} placed` };
+    return { success: true, message: `Unit ${placement.lagerNum} placed`, changedOrderId: unit.order_id };
   }
 
   const current = await trx
@@ -233,7 +233,11 @@ export async function removePlacement(
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) {
       await markOrdersChanged(trx, [unit.order_id]);
-      return { success: true, message: `Unit ${removal.lager} removed from its pallet` };
+      return {
+        success: true,
+        message: `Unit ${removal.lager} removed from its pallet`,
+        changedOrderId: unit.order_id,
+      };
     }
     return { success: true, message: `Unit ${removal.lager} is not placed; nothing to remove` };
   });

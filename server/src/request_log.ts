@@ -1,4 +1,10 @@
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyServerOptions,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { symbols } from 'pino';
 
 /** What a request line tells of the request: method, path and address; no headers (cookies), no body. */
@@ -78,3 +84,26 @@ function write(parts: PinoParts, fields: string): void {
     level + parts[symbols.timeSym]() + parts[symbols.chindingsSym] + fields + parts[symbols.endSym],
   );
 }
+
+/**
+ * The logger of each request: the server's logger with the request id bound, as pino binds it, made
+ * the short way. Fastify hands every child an options object, which sends pino down the way that
+ * builds the child's formatters anew; and the binding of the id alone went through the redaction of
+ * secret fields, which never applies to it. A route with a log level or serializers of its own, other
+ * bindings or another logger get pino's own child as before.
+ */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  const keys = Object.keys(bindings);
+  const reqId = (bindings as { reqId?: unknown }).reqId;
+  if (keys.length !== 1 || typeof reqId !== 'string' || pinoParts(logger) === null)
+    return logger.child(bindings);
+  const child = logger.child({});
+  const parts = child as unknown as Record<symbol, string>;
+  parts[symbols.chindingsSym] += `,"reqId":${JSON.stringify(reqId)}`;
+  return child;
+};

@@ -29,7 +29,7 @@ import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } fro
 import { standardOutputLog } from './log_writer';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
-import { answerFields, RequestLines, requestFields } from './request_log';
+import { answerFields, RequestLines, requestFields, requestLogger } from './request_log';
 import { changesWrittenByPrimary } from './primary_writer';
 import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST, type PrinterAddress } from './settings';
@@ -125,6 +125,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       serializers: { req: requestFields, res: answerFields },
     },
     logController: new RequestLines(),
+    childLoggerFactory: requestLogger,
     // A hop count is understood by Fastify although its types name only texts and booleans.
     trustProxy: (options.trustProxy ?? false) as boolean | string,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

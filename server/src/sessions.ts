@@ -32,7 +32,7 @@ function touchInterval(limits: SessionLimits): number {
 }
 
 /** Run on every request: the one-shot digest skips building a Hash object each time. */
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return digest('sha256', token, 'hex');
 }
 
@@ -90,35 +90,76 @@ export async function findSession(
   token: string,
   limits: SessionLimits,
 ): Promise<SessionUser | null> {
+  return sessionOf(db, token, limits);
+}
+
+/**
+ * As findSession, but at once where nothing needs waiting for (on SQLite, the lookup read directly and
+ * no write due): the check runs before every request, and each promise it waits on costs a busy
+ * server a turn of its queue.
+ */
+export function sessionOf(
+  db: Kysely<Database>,
+  token: string,
+  limits: SessionLimits,
+): SessionUser | null | Promise<SessionUser | null> {
   const now = Date.now();
   const hash = tokenHash(token);
-  const [row] = await sessionLookup(db, hash);
+  const rows = sessionLookup.now(db, hash);
+  if (rows === null) return sessionLookup(db, hash).then(([row]) => sessionOfRow(db, hash, row, limits, now));
+  return sessionOfRow(db, hash, rows[0], limits, now);
+}
+
+/** What a session row found for a token hash stands for (see findSession); ends or touches it as due. */
+export function sessionOfRow(
+  db: Kysely<Database>,
+  hash: string,
+  row: SessionRow | undefined,
+  limits: SessionLimits,
+  now: number,
+): SessionUser | null | Promise<SessionUser | null> {
   if (!row) return null;
   const createdAt = Date.parse(row.created_at);
   const lastSeenAt = Date.parse(row.last_seen_at);
   if (now - createdAt > limits.absoluteMs || now - lastSeenAt > limits.idleMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
-    return null;
+    return db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', hash)
+      .execute()
+      .then(() => null);
   }
-  if (now - lastSeenAt > touchInterval(limits)) {
-    try {
-      await db
-        .updateTable('sessions')
-        .set({ last_seen_at: isoUtc(now) })
-        .where('token_hash', '=', hash)
-        .execute();
-    } catch (error) {
-      // While another process holds the database, the request goes on: the last-seen time is written
-      // at the next request, long before the session could run idle.
-      if (!(error instanceof DatabaseBusyError)) throw error;
-    }
-  }
-  return {
+  const user = {
     userId: row.user_id,
     username: row.username,
     userType: row.user_type,
     warehouseId: row.warehouse_id,
   };
+  if (now - lastSeenAt > touchInterval(limits)) return touchSession(db, hash, now).then(() => user);
+  return user;
+}
+
+async function touchSession(db: Kysely<Database>, hash: string, now: number): Promise<void> {
+  try {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: isoUtc(now) })
+      .where('token_hash', '=', hash)
+      .execute();
+  } catch (error) {
+    // While another process holds the database, the request goes on: the last-seen time is written
+    // at the next request, long before the session could run idle.
+    if (!(error instanceof DatabaseBusyError)) throw error;
+  }
+}
+
+/** The columns of a session with its user, as the lookup reads them. */
+export interface SessionRow {
+  created_at: string;
+  last_seen_at: string;
+  user_id: number;
+  username: string;
+  user_type: string;
+  warehouse_id: number;
 }
 
 export async function deleteSession(db: Kysely<Database>, token: string): Promise<void> {

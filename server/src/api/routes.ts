@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { findUserByName, renewPasswordHash, usernameKey } from '../accounts';
 import { isoUtc, localDate } from '../clock';
+import { databaseKind } from '../db/database';
 import type { Database } from '../db/schema';
 import { beginLoginAttempt, loginFailed, loginSucceeded, type ThrottleRules } from '../login_throttle';
-import { OrderDataAnswers } from '../order_data';
+import { OrderDataAnswers, type OrderDataAnswer } from '../order_data';
 import { DEFAULT_ORDER_ID } from '../../../src/constant/default_order_id';
 import {
   orderLineJson,
@@ -20,10 +21,12 @@ import {
   deleteSession,
   findSession,
   sessionCookieName,
+  sessionOf,
   type SessionLimits,
   type SessionUser,
 } from '../sessions';
 import { totalsJson } from '../totals';
+import type { ChangeResult } from '../placements';
 import { submitPlacement, submitRemoval } from '../unit_changes';
 import {
   customerSchema,
@@ -66,6 +69,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a session. */
     public?: boolean;
+    /**
+     * On PostgreSQL the route checks the session itself, in the statement of its own read (one round
+     * trip instead of two); a request without a session cookie is still refused before its body is read.
+     */
+    sessionWithRead?: boolean;
   }
 }
 
@@ -99,18 +107,36 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
   app.decorateRequest('sessionUser', null);
 
   // The session is checked before the body is read, so nothing of a request without one is processed.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.public) return;
+  // A hook with a callback: on SQLite the check is mostly answered at once, without a promise.
+  const sessionWithRead = databaseKind(db) === 'postgres';
+  app.addHook('onRequest', (request, reply, done) => {
+    const { config } = request.routeOptions;
+    if (config.public) return done();
     const token = request.cookies[cookieName(request)];
-    const user = token ? await findSession(db, token, sessionLimits) : null;
-    if (!user) return refuse(reply, 401, 'Not logged in or the session has expired; please log in again');
-    request.sessionUser = user;
+    if (token && sessionWithRead && config.sessionWithRead) return done();
+    const settle = (user: SessionUser | null) => {
+      if (!user) {
+        refuse(reply, 401, 'Not logged in or the session has expired; please log in again');
+        return;
+      }
+      request.sessionUser = user;
+      done();
+    };
+    let found: SessionUser | null | Promise<SessionUser | null>;
+    try {
+      found = token ? sessionOf(db, token, sessionLimits) : null;
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (found instanceof Promise) found.then(settle, done);
+    else settle(found);
   });
 
   // A hook with a callback: run at every request, it answers at once, without a promise to wait for.
+  // (A body refused by its schema is answered as such by its route.)
   app.addHook('preHandler', (request, reply, done) => {
     const user = request.sessionUser;
-    if (user && actsForAnotherUser(request.body, user)) {
+    if (user && !request.validationError && actsForAnotherUser(request.body, user)) {
       refuse(reply, 403, 'The user_id does not belong to the logged-in user');
       return;
     }
@@ -265,22 +291,63 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
   );
 
   const orderData = new OrderDataAnswers(db);
+  // A committed change of a unit is worked into the kept answers of its order after the change is
+  // answered; the worker's next read then finds them ready.
+  const keepUpToDate = (request: FastifyRequest, result: ChangeResult, lager: string, since: number) => {
+    const orderId = result.changedOrderId;
+    if (orderId === undefined) return;
+    // Once the change's own answer is on its way.
+    setImmediate(() => {
+      orderData.bringUpToDate({ orderId, lager }, since).catch((error: unknown) => {
+        // The kept answer then no longer matches and is made anew at the next read.
+        request.log.warn({ err: error }, 'kept order data not brought up to date');
+      });
+    });
+  };
   app.post<{ Body: OrderDataBody }>(
     '/get_order_data',
-    { schema: { body: orderDataSchema } },
-    async (request, reply) => {
-      const answer = await orderData.answer(currentUser(request), request.body);
-      if (answer.unknown) return refuse(reply, 404, `Unknown order number(s): ${listText(answer.unknown)}`);
-      if (answer.ready) return answer.ready.send(request, reply, JSON_TYPE);
-      return reply.type(JSON_TYPE).send(answer.fresh);
+    // The body's refusal is sent by the handler, so that on PostgreSQL a request without a valid
+    // session is refused as such (401) before its body's faults are told.
+    { schema: { body: orderDataSchema }, attachValidation: true, config: { sessionWithRead: true } },
+    // Answered without a promise where the kept answer is found at once (see OrderDataAnswers.answer).
+    (request, reply) => {
+      const send = (answer: OrderDataAnswer) => {
+        if (answer.unknown) return refuse(reply, 404, `Unknown order number(s): ${listText(answer.unknown)}`);
+        if (answer.ready) return answer.ready.send(request, reply, JSON_TYPE);
+        return reply.type(JSON_TYPE).send(answer.fresh);
+      };
+      if (request.sessionUser === null) return answerWithSession(request, reply, send);
+      if (request.validationError) throw request.validationError;
+      const answer = orderData.answer(currentUser(request), request.body);
+      return answer instanceof Promise ? answer.then(send) : send(answer);
     },
   );
+
+  /** get_order_data on PostgreSQL: the session checked in the statement that reads the revisions. */
+  const answerWithSession = async (
+    request: FastifyRequest<{ Body: OrderDataBody }>,
+    reply: FastifyReply,
+    send: (answer: OrderDataAnswer) => FastifyReply | Promise<FastifyReply>,
+  ) => {
+    const token = request.cookies[cookieName(request)] ?? '';
+    const valid = !request.validationError;
+    const read = await orderData.answerWithSession(token, valid ? request.body : null, sessionLimits);
+    if (read === null) throw new Error('the session was left to a read that cannot check it');
+    const { user, answer } = read;
+    if (!user) return refuse(reply, 401, 'Not logged in or the session has expired; please log in again');
+    request.sessionUser = user;
+    if (request.validationError) throw request.validationError;
+    if (actsForAnotherUser(request.body, user))
+      return refuse(reply, 403, 'The user_id does not belong to the logged-in user');
+    return send(answer!);
+  };
 
   app.post<{ Body: PlacementBody }>(
     '/update_product_details',
     { schema: { body: placementSchema } },
     async (request) => {
       const body = request.body;
+      const since = orderData.changeStarts();
       const result = await submitPlacement(db, currentUser(request), {
         orderList: body.order_list,
         lagerNum: body.lager_num,
@@ -295,6 +362,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         palletType: body.pallet_type,
         operationId: body.operation_id ?? null,
       });
+      keepUpToDate(request, result, body.lager_num, since);
       return { message: result.message, success: result.success };
     },
   );
@@ -303,10 +371,12 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
     '/remove_placed_product',
     { schema: { body: removalSchema } },
     async (request) => {
+      const since = orderData.changeStarts();
       const result = await submitRemoval(db, currentUser(request), {
         orderList: request.body.order_list,
         lager: request.body.lager,
       });
+      keepUpToDate(request, result, request.body.lager, since);
       return { message: result.message, success: result.success };
     },
   );

@@ -33,9 +33,12 @@ interface Template {
  */
 export function reusableQuery<Args extends Argument[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
-): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
+): ReusableQuery<Args, Row> {
   const templates = new WeakMap<Kysely<Database>, Map<string, Template>>();
-  return async (db, ...args) => {
+  const compiledFor = (
+    db: Kysely<Database>,
+    args: Args,
+  ): { sql: string; parameters: unknown[]; name: string } => {
     let byShape = templates.get(db);
     if (!byShape) {
       byShape = new Map();
@@ -65,11 +68,26 @@ export function reusableQuery<Args extends Argument[], Row>(
       const arg = args[slot.argument] as Argument;
       parameters[k] = slot.item === null ? arg : (arg as readonly (string | number)[])[slot.item];
     }
-    const rows = readDirectly(db, compiled.sql, parameters);
+    return { sql: compiled.sql, parameters, name: template.name };
+  };
+  const now = (db: Kysely<Database>, ...args: Args): Row[] | null => {
+    const { sql, parameters } = compiledFor(db, args);
+    return readDirectly(db, sql, parameters) as Row[] | null;
+  };
+  const run = async (db: Kysely<Database>, ...args: Args): Promise<Row[]> => {
+    const { sql, parameters, name } = compiledFor(db, args);
+    const rows = readDirectly(db, sql, parameters);
     if (rows !== null) return rows as Row[];
-    const prepared = await runPreparedIfPostgres<Row>(db, template.name, compiled.sql, parameters);
+    const prepared = await runPreparedIfPostgres<Row>(db, name, sql, parameters);
     if (prepared !== null) return prepared;
-    const result = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(sql, parameters));
     return result.rows;
   };
+  return Object.assign(run, { now });
 }
+
+/** A reusable query: run it (a promise of its rows), or `now`: its rows at once where the database allows a direct read, else null. */
+export type ReusableQuery<Args extends unknown[], Row> = ((
+  db: Kysely<Database>,
+  ...args: Args
+) => Promise<Row[]>) & { now(db: Kysely<Database>, ...args: Args): Row[] | null };

@@ -87,32 +87,59 @@ export class PalletCountReduceAlgoService {
     const categories = this.categoryList;
     // With the high truck, dishwashers are loaded apart and never count.
     const dishwashersCount = dishwasherPrefs.value === DishwasherPrefsLayerThreeEnum.lkwOne.value;
-    // One pass over the lines, each put into the groups of every category it belongs to; one pass per
-    // group made the plan of a large order cost a multiple of its lines.
-    const groups: ScanOrderPalletesDetail[][] = Array.from(
-      { length: categories.length * palletTypes.length * layers.length },
-      () => [],
-    );
-    const kindsByGroup = new Map<string, GroupKinds>();
-    for (const line of orderLines) {
+    // Two passes over the lines, whatever the order's size: the first works out for each line its
+    // pallet type and layer and the categories it belongs to, and counts the groups' lines; the second
+    // puts each line into its groups, made at their final size. One pass per group made the plan of a
+    // large order cost a multiple of its lines, and lists grown line by line cost more per line the
+    // larger the order.
+    const typeCount = palletTypes.length;
+    const layerCount = layers.length;
+    const groupCount = categories.length * typeCount * layerCount;
+    const lineCount = orderLines.length;
+    /** Per line: its pallet type and layer as one place (type * layers + layer), -1 where not counted. */
+    const placeOf = new Int16Array(lineCount);
+    /** Per line: its categories, one bit each in the order of `categories`. */
+    const categoriesOf = new Uint8Array(lineCount);
+    const sizes = new Int32Array(groupCount);
+    // An order holds a few product groups over many lines: the categories of each group on each
+    // counted layer are worked out once.
+    const categoriesByGroup = new Map<string, Uint8Array>();
+    for (let i = 0; i < lineCount; i++) {
+      const line = orderLines[i] as ScanOrderPalletesDetail;
       const typeAt = palletTypes.indexOf(line.palletType);
       const layerAt = layers.indexOf(line.layer);
-      if (typeAt < 0 || layerAt < 0) continue;
-      // An order holds a few product groups over many lines: each group is looked up once.
-      let kinds = kindsByGroup.get(line.productGroup);
-      if (kinds === undefined) {
-        kinds = this.kindsOfGroup(line.productGroup);
-        kindsByGroup.set(line.productGroup, kinds);
+      if (typeAt < 0 || layerAt < 0) {
+        placeOf[i] = -1;
+        continue;
       }
-      // Fridges count as such only on the first layer or spanning the first two.
-      const fridge = kinds.fridge && (line.layer === listLayer[0] || line.layer === listLayerExtended[3]);
+      let byLayer = categoriesByGroup.get(line.productGroup);
+      if (byLayer === undefined) {
+        byLayer = this.categoriesOnLayers(line.productGroup, layers, dishwashersCount);
+        categoriesByGroup.set(line.productGroup, byLayer);
+      }
+      const place = typeAt * layerCount + layerAt;
+      placeOf[i] = place;
+      const bits = byLayer[layerAt] as number;
+      categoriesOf[i] = bits;
+      for (let at = 0; bits >> at !== 0; at++) {
+        if ((bits & (1 << at)) !== 0) (sizes[at * typeCount * layerCount + place] as number) += 1;
+      }
+    }
+    const groups: ScanOrderPalletesDetail[][] = Array.from(
+      { length: groupCount },
+      (_, at) => new Array<ScanOrderPalletesDetail>(sizes[at] as number),
+    );
+    const filled = new Int32Array(groupCount);
+    for (let i = 0; i < lineCount; i++) {
+      const place = placeOf[i] as number;
+      const bits = categoriesOf[i] as number;
+      if (place < 0 || bits === 0) continue;
       for (let at = 0; at < categories.length; at++) {
-        const category = categories[at] as EnumSortedProductType;
-        if (category === EnumSortedProductType.geshcirrpuller && !dishwashersCount) continue;
-        if (!isOfCategory(category, kinds, fridge)) continue;
-        (
-          groups[(at * palletTypes.length + typeAt) * layers.length + layerAt] as ScanOrderPalletesDetail[]
-        ).push(line);
+        if ((bits & (1 << at)) === 0) continue;
+        const group = at * typeCount * layerCount + place;
+        (groups[group] as ScanOrderPalletesDetail[])[(filled[group] as number)++] = orderLines[
+          i
+        ] as ScanOrderPalletesDetail;
       }
     }
     const result: SortedProductItem[] = [];
@@ -225,6 +252,29 @@ export class PalletCountReduceAlgoService {
       if (group === lowered[i]) return true;
     }
     return false;
+  }
+
+  /**
+   * The categories a line of the product group belongs to on each of the layers, one bit each in the
+   * order of `categoryList`.
+   */
+  private categoriesOnLayers(
+    productGroup: string,
+    layers: readonly string[],
+    dishwashersCount: boolean,
+  ): Uint8Array {
+    const kinds = this.kindsOfGroup(productGroup);
+    return Uint8Array.from(layers, (layer) => {
+      // Fridges count as such only on the first layer or spanning the first two.
+      const fridge = kinds.fridge && (layer === listLayer[0] || layer === listLayerExtended[3]);
+      let bits = 0;
+      this.categoryList.forEach((category, at) => {
+        // With the high truck, dishwashers are loaded apart and never count.
+        if (category === EnumSortedProductType.geshcirrpuller && !dishwashersCount) return;
+        if (isOfCategory(category, kinds, fridge)) bits |= 1 << at;
+      });
+      return bits;
+    });
   }
 
   /** What a product group is among the product group names, compared in lower case. */
