@@ -239,6 +239,7 @@ export async function migrateToLatest({ db, kind }: OpenDatabase): Promise<void>
     const name = failed ? ` ${failed.migrationName}` : '';
     throw new Error(
       `Database migration${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
     );
   }
 }
