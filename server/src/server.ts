@@ -122,7 +122,16 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   };
   // Both kinds of server answer the same routes; only the socket layer differs.
   const app = (options.tls
-    ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key, ...nodeTimeouts } })
+    ? Fastify({
+        ...base,
+        // The handshake is part of the request head's time: a client that never finishes it is cut off.
+        https: {
+          cert: options.tls.cert,
+          key: options.tls.key,
+          ...nodeTimeouts,
+          handshakeTimeout: timeouts.headersMs,
+        },
+      })
     : Fastify({ ...base, http: nodeTimeouts })) as unknown as FastifyInstance;
   const trustsProxy = options.trustProxy !== undefined && options.trustProxy !== false;
   limitConnectionsPerAddress(
