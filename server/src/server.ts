@@ -19,6 +19,7 @@ import {
 } from './connection_limits';
 import { DatabaseBusyError, openDatabase, type DatabaseKind, type DatabaseTarget } from './db/database';
 import { migrateToLatest } from './db/migrations';
+import { isDatabaseUnreachable } from './db/reachability';
 import type { Database } from './db/schema';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
 import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } from './import_orders';
@@ -151,6 +152,15 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       request.log.warn('database busy: request refused');
       reply.header('retry-after', '1');
       return reply.code(503).send({ success: false, message: error.message });
+    }
+    // The database could not be reached (PostgreSQL restarting): the device keeps what it sent and tries
+    // again; a placement caught at its commit is made once by its operation id.
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'database unreachable: request refused');
+      reply.header('retry-after', '2');
+      return reply
+        .code(503)
+        .send({ success: false, message: 'The database cannot be reached; please try again in a moment' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

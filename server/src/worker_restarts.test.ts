@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  DatabaseRelay,
   killServerProcesses,
   loggedIn,
   startServerProcess,
@@ -59,43 +59,6 @@ async function until(what: string, check: () => boolean, ms = 30_000): Promise<v
 
 const alive = (started: ServerProcess) =>
   started.child.exitCode === null && started.child.signalCode === null;
-
-/** A loopback relay to the test's PostgreSQL that can be taken down (refusing connections) and up again. */
-class DatabaseRelay {
-  private server: Server | null = null;
-  private readonly sockets = new Set<Socket>();
-  port = 0;
-
-  constructor(
-    private readonly targetHost: string,
-    private readonly targetPort: number,
-  ) {}
-
-  async up(): Promise<void> {
-    const server = createServer((client) => {
-      const upstream = connect(this.targetPort, this.targetHost);
-      for (const socket of [client, upstream]) {
-        this.sockets.add(socket);
-        socket.on('close', () => this.sockets.delete(socket));
-        socket.on('error', () => {
-          client.destroy();
-          upstream.destroy();
-        });
-      }
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
-    this.port = (server.address() as { port: number }).port;
-    this.server = server;
-  }
-
-  async down(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    for (const socket of this.sockets) socket.destroy();
-    if (server) await new Promise((resolve) => server.close(resolve));
-  }
-}
 
 describe('npm start with WORKERS=2 after its first start', () => {
   it('replaces a replacement that is killed 0.3 s after it was started, and serves on', async () => {
