@@ -7,7 +7,7 @@ import { escapeHtml, labelCss, labelHtml, labelJs } from './label_html';
 import { labelZpl } from './label_zpl';
 import { boardVersion, officeBoard, type BoardOrder } from './office_board';
 import { palletLabel, type PalletRef } from './pallet_label';
-import { sendToPrinter } from './printer';
+import { PrinterError, sendToPrinter } from './printer';
 import { LabelError, ssccText, type SsccSettings } from './sscc';
 
 export interface LabelContext {
@@ -166,6 +166,13 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
             { err: error, printer: `${printer.host}:${printer.port}` },
             'label printer failed',
           );
+          // A printer that took the connection but not the whole label is told apart from one out of reach.
+          if (error instanceof PrinterError && error.reached)
+            return reply.send({
+              success: false,
+              reason: 'printer_failed',
+              message: 'The label printer did not take the whole label',
+            });
           return reply.send({
             success: false,
             reason: 'printer_unreachable',
