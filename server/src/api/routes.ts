@@ -285,7 +285,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
   app.post<{ Body: PlacementBody }>(
     '/update_product_details',
     { schema: { body: placementSchema } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const result = await placeUnit(db, currentUser(request), {
         orderList: body.order_list,
@@ -301,6 +301,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         palletType: body.pallet_type,
         operationId: body.operation_id ?? null,
       });
+      if (result.status !== undefined) reply.code(result.status);
       return { message: result.message, success: result.success };
     },
   );

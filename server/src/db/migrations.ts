@@ -209,6 +209,13 @@ const placementOperations: Migration = {
   },
 };
 
+/** An operation id is tied to what its placement said: the same id with another content is refused. */
+const operationContent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('placement_operations').addColumn('content_hash', 'text').execute();
+  },
+};
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
@@ -220,6 +227,7 @@ class InCodeMigrations implements MigrationProvider {
       '0003_user_removal': userRemoval,
       '0005_placement_operations': placementOperations,
       '0006_pallet_labels': palletLabels(this.kind),
+      '0024_operation_content': operationContent,
     };
   }
 }
