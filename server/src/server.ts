@@ -27,6 +27,7 @@ import { standardOutputLog } from './log_writer';
 import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
 import { answerFields, RequestLines, requestFields } from './request_log';
+import { refuseForeignRequests } from './origin_check';
 import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST, type PrinterAddress } from './settings';
 
@@ -175,6 +176,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   });
 
   securityHeaders(app);
+  refuseForeignRequests(app);
   await app.register(fastifyCookie);
 
   const sessionLimits = {
