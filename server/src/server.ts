@@ -9,6 +9,7 @@ import { DEFAULT_SESSION_ABSOLUTE_HOURS } from '../../src/constant/session_lifet
 import { addUser, ensureWarehouse, type AddedUser, type NewUser } from './accounts';
 import { apiRoutes } from './api/routes';
 import { compressAnswers } from './compression';
+import { healthRoutes } from './health';
 import { labelRoutes } from './labels/label_routes';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -209,6 +210,8 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     },
     { prefix: '/api' },
   );
+
+  await healthRoutes(app, db);
 
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   const root = staticDir === null ? null : resolve(staticDir);
