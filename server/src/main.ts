@@ -63,6 +63,7 @@ async function main(): Promise<void> {
       gs1CompanyPrefix: settings.gs1CompanyPrefix,
       ssccExtensionDigit: settings.ssccExtensionDigit,
       labelPrinter: settings.labelPrinter,
+      metrics: settings.metrics,
       timeouts: {
         headersMs: settings.headerTimeoutSeconds * 1000,
         requestMs: settings.requestTimeoutSeconds * 1000,

@@ -11,6 +11,7 @@ import { apiRoutes } from './api/routes';
 import { compressAnswers } from './compression';
 import { healthRoutes } from './health';
 import { labelRoutes } from './labels/label_routes';
+import { metricsRoutes, type MetricsAccess } from './metrics';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
@@ -71,6 +72,8 @@ export interface ServerOptions {
   ssccExtensionDigit?: string;
   /** The Zebra label printer (raw TCP); without it labels are shown and downloaded only. */
   labelPrinter?: PrinterAddress | null;
+  /** Who may read /metrics besides loopback; default no one else. */
+  metrics?: MetricsAccess;
 }
 
 export interface RunningServer {
@@ -144,6 +147,8 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       app.log.warn({ remoteAddress: address }, 'connection refused: too many open from this address'),
   );
 
+  const countDatabaseFailure = metricsRoutes(app, options.metrics ?? { allow: [], token: null });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ success: false, message: `Invalid request body: ${error.message}` });
@@ -152,6 +157,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     // may send the same request again.
     if (error instanceof DatabaseBusyError) {
       request.log.warn('database busy: request refused');
+      countDatabaseFailure('busy');
       reply.header('retry-after', '1');
       return reply.code(503).send({ success: false, message: error.message });
     }
@@ -159,6 +165,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     // again; a placement caught at its commit is made once by its operation id.
     if (isDatabaseUnreachable(error)) {
       request.log.warn({ err: error }, 'database unreachable: request refused');
+      countDatabaseFailure('unreachable');
       reply.header('retry-after', '2');
       return reply
         .code(503)
