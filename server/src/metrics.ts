@@ -129,7 +129,8 @@ export function metricsRoutes(app: FastifyInstance, access: MetricsAccess): Data
   });
 
   // What the answers to the changing routes say is read from their JSON, so the routes stay as they are.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Hooks with a callback: run at every request, they add no promise to wait for.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const route = request.routeOptions.url;
     if (route === '/api/update_product_details') {
       const outcome = changeOutcome(reply.statusCode, payload);
@@ -142,9 +143,9 @@ export function metricsRoutes(app: FastifyInstance, access: MetricsAccess): Data
       else if (typeof payload === 'string' && payload.includes('"valid_user":false'))
         loginRefusals.inc({ reason: 'wrong' });
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const labels = {
       method: request.method,
       // Unknown paths share one label, so a scan of addresses cannot grow the figures without end.
@@ -153,6 +154,7 @@ export function metricsRoutes(app: FastifyInstance, access: MetricsAccess): Data
     };
     requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
 
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply: FastifyReply) => {

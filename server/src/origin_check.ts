@@ -40,10 +40,11 @@ export function foreignRequest(request: FastifyRequest): string | null {
 export function refuseForeignRequests(app: FastifyInstance): void {
   // Fastify reads plain text bodies by default; no endpoint takes one.
   app.removeContentTypeParser('text/plain');
-  app.addHook('onRequest', async (request, reply) => {
+  // A hook with a callback: run at every request, it adds no promise to wait for.
+  app.addHook('onRequest', (request, reply, done) => {
     const reason = foreignRequest(request);
-    if (reason === null) return;
+    if (reason === null) return done();
     request.log.warn({ reason }, 'request from another origin refused');
-    return reply.code(403).send({ success: false, message: 'Requests from another origin are refused' });
+    reply.code(403).send({ success: false, message: 'Requests from another origin are refused' });
   });
 }
