@@ -8,6 +8,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { openDatabase, type DatabaseTarget } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
+import { gatherFiguresForWorkers } from './metrics_cluster';
 
 export interface WorkerReady {
   type: 'stakora-listening';
@@ -61,6 +62,7 @@ export async function runPrimary(options: {
 }): Promise<void> {
   const demo = await prepareDatabase(options.database, options);
   if (demo) options.onDemo(demo);
+  gatherFiguresForWorkers();
 
   let stopping = false;
   let exitCode = 0;

@@ -1,12 +1,15 @@
 import { randomUUID } from 'node:crypto';
+import { get } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ApiClient,
+  killServerProcesses,
   loggedIn,
   makeOrder,
   makePlacement,
   makeUnit,
   PASSWORD,
+  startServerProcess,
   startServerWithUsers,
   type TestServer,
 } from './test_support';
@@ -14,6 +17,7 @@ import {
 let server: TestServer | null = null;
 
 afterEach(async () => {
+  killServerProcesses();
   await server?.stop();
   server = null;
 });
@@ -88,4 +92,45 @@ describe('metrics', () => {
     expect(answer.status).toBe(status);
     if (status === 403) expect(answer.text).not.toContain('stakora_');
   });
+
+  it('with WORKERS=2 hold the figures of both processes, whichever answers', async () => {
+    const started = await startServerWithUsers();
+    server = started.server;
+    const units = Array.from({ length: 20 }, () => makeUnit());
+    await server.importOrders('North', [makeOrder('MW-1', units)]);
+    const cluster = await startServerProcess(server.database, { WORKERS: '2', LOG_LEVEL: 'info' });
+    // Devices at once: their connections are handed to both processes in turn.
+    const devices = await Promise.all(units.map(() => loggedIn({ url: cluster.url } as TestServer, 'anna')));
+    const answers = await Promise.all(
+      units.map((unit, i) =>
+        devices[i]!.post(
+          'update_product_details',
+          makePlacement('MW-1', unit.lager, { user_id: String(started.anna.id) }),
+        ),
+      ),
+    );
+    for (const answer of answers) expect(answer.body).toMatchObject({ success: true });
+    const placedBy = new Set(
+      [...cluster.output().matchAll(/"pid":(\d+)[^\n]*"url":"\/api\/update_product_details"/g)].map(
+        (m) => m[1],
+      ),
+    );
+    expect(placedBy.size).toBe(2);
+    // Each scrape on a connection of its own, so both processes answer some of them.
+    for (let i = 0; i < 4; i++) {
+      const text = await new Promise<string>((resolve, reject) => {
+        get(`${cluster.url}/metrics`, { agent: false }, (response) => {
+          let body = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (body += chunk));
+          response.on('end', () => (response.statusCode === 200 ? resolve(body) : reject(new Error(body))));
+        }).on('error', reject);
+      });
+      expect(sample(text, 'stakora_placements_total{outcome="done"}')).toBe(20);
+      expect(sample(text, 'stakora_http_requests_total{method="POST",route="/api/login",status="200"}')).toBe(
+        20,
+      );
+    }
+    expect(await cluster.stop()).toBe(0);
+  }, 60_000);
 });

@@ -2,15 +2,17 @@
  * Figures for a monitoring system at `GET /metrics`, in Prometheus' text format: requests and their
  * time per route and status, placements and removals by outcome, resends of queued placements
  * (operation ids seen again), refused logins, database failures and lock waits, and the process's own
- * figures (event-loop delay, memory). They are the numbers of the process that answers; with WORKERS
- * each process keeps its own. Only loopback, the addresses of METRICS_ALLOW and a request with the
+ * figures (event-loop delay, memory). With WORKERS each process counts its own and the answer holds
+ * those of all (see metrics_cluster.ts). Only loopback, the addresses of METRICS_ALLOW and a request with the
  * bearer token of METRICS_TOKEN are answered: the figures tell how busy the site is.
  */
 import { timingSafeEqual, hash } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import cluster from 'node:cluster';
 import { observeLockWaits } from './db/database';
+import { figuresOfAllProcesses, shareWithPrimary } from './metrics_cluster';
 
 export interface MetricsAccess {
   /** Addresses besides loopback that may read the figures. */
@@ -157,13 +159,26 @@ export function metricsRoutes(app: FastifyInstance, access: MetricsAccess): Data
     done();
   });
 
+  shareWithPrimary([figures, registry]);
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply: FastifyReply) => {
     if (!mayReadMetrics(request, access))
       return reply
         .code(403)
         .type('text/plain; charset=utf-8')
         .send('Metrics are not served to this address\n');
-    const text = (await figures.metrics()) + (await registry.metrics());
+    let text: string;
+    try {
+      text = cluster.isWorker
+        ? await figuresOfAllProcesses()
+        : (await figures.metrics()) + (await registry.metrics());
+    } catch (error) {
+      request.log.warn({ err: error }, 'metrics could not be gathered');
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .type('text/plain; charset=utf-8')
+        .send('Metrics not ready\n');
+    }
     return reply.header('cache-control', 'no-store').type(registry.contentType).send(text);
   });
 
