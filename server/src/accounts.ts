@@ -219,7 +219,8 @@ export async function setOfficeAccess(
  * Stores a new hash of the user's (unchanged) password, made at the current parameters, in place of
  * `verifiedHash`, the stored hash the password was just checked against. Only a login that just proved
  * the password calls this, so nothing else about the account changes; should the password have been
- * changed meanwhile, the new one stays.
+ * changed meanwhile, the new one stays. Returns the hash the account holds for this password now: the
+ * new one, or `verifiedHash` when the row had changed.
  */
 export async function renewPasswordHash(
   db: Kysely<Database>,
@@ -227,12 +228,13 @@ export async function renewPasswordHash(
   password: string,
   verifiedHash: string,
   passwordHashCost: number,
-): Promise<void> {
+): Promise<string> {
   const passwordHash = await hashPassword(password, passwordHashCost);
-  await db
+  const result = await db
     .updateTable('users')
     .set({ password_hash: passwordHash })
     .where('id', '=', userId)
     .where('password_hash', '=', verifiedHash)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? passwordHash : verifiedHash;
 }

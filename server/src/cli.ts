@@ -43,6 +43,7 @@ import { palletLabel, type PalletRef } from './labels/pallet_label';
 import { sendToPrinter } from './labels/printer';
 import { LabelError } from './labels/sscc';
 import { databaseTarget, readSettings, SettingsError } from './settings';
+import { BackupError, backupSqlite, restoreSqlite } from './sqlite_backup';
 import { fingerprint, makeCertificateFiles } from './tls_certificates';
 import { readFileSync } from 'node:fs';
 
@@ -108,6 +109,12 @@ Commands:
       gross weight. With --csv writes it as CSV instead (UTF-8 with byte order mark, ";" separated,
       one line per unit), as the office view's download. --warehouse is needed only where the order
       number exists in several warehouses.
+  backup <file>
+      Writes a copy of the SQLite database to the new file, also while the server runs (SQLite's
+      online backup: one consistent state), and checks it. On PostgreSQL use pg_dump (see the README).
+  restore <file>
+      Puts a backup in place of the SQLite database; every server process must be stopped. The
+      database it replaces is kept beside it as <database>.before-restore-<time>.
   make-certificate <host name or IP address>... [--dir <folder>] [--days <number>]
       Makes a local certificate authority (once; kept in the folder and used again) and a server
       certificate for the given names and addresses, signed by it (default folder "certs", valid for
@@ -350,6 +357,26 @@ function makeCertificate(names: string[], parsed: Parsed): void {
   console.log(`  TLS_CERT_PATH=${files.certPath} TLS_KEY_PATH=${files.keyPath} npm start`);
 }
 
+async function backupCommand(
+  command: 'backup' | 'restore',
+  file: string | undefined,
+  target: DatabaseTarget,
+): Promise<void> {
+  if (file === undefined || file.trim() === '') throw new UsageError(`${command} needs a file name`);
+  if (target.kind !== 'sqlite')
+    throw new UsageError(
+      `${command} is for the SQLite database; on PostgreSQL use ${command === 'backup' ? 'pg_dump' : 'pg_restore'} (see the README)`,
+    );
+  if (command === 'backup') {
+    const { pages } = await backupSqlite(target.path, file);
+    console.log(`Backup of ${target.path} written to ${file} (${pages} pages, integrity check ok)`);
+    return;
+  }
+  const kept = restoreSqlite(file, target.path);
+  console.log(`Restored ${target.path} from ${file}`);
+  if (kept !== null) console.log(`The database it replaced was kept as ${kept}`);
+}
+
 async function run(args: string[]): Promise<void> {
   const parsed = parseArgs(args);
   const [command, ...rest] = parsed.positional;
@@ -371,6 +398,12 @@ async function run(args: string[]): Promise<void> {
   if (path !== undefined && settings.databaseUrl !== null)
     throw new UsageError('--database names an SQLite file, but DATABASE_URL names a PostgreSQL database');
   const target: DatabaseTarget = path !== undefined ? { kind: 'sqlite', path } : databaseTarget(settings);
+  // A backup is taken from the file as it stands and a restore replaces it: neither opens it as the
+  // server does (that would migrate it).
+  if (command === 'backup' || command === 'restore') {
+    await backupCommand(command, rest[0], target);
+    return;
+  }
   // The tool may wait longer than the server for its turn at the database: nobody waits for its answer.
   const database = openDatabase(target.kind === 'sqlite' ? { ...target, busyRetryMs: 60_000 } : target);
   const { db } = database;
@@ -703,6 +736,7 @@ run(process.argv.slice(2)).then(
       error instanceof ApiTokenError ||
       error instanceof SettingsError ||
       error instanceof LabelError ||
+      error instanceof BackupError ||
       error instanceof CommandFailed
     )
       console.error(error.message);

@@ -10,6 +10,7 @@ import { openDatabase, type DatabaseTarget } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
 import { changesWrittenByPrimary, writeChangesOfWorkers } from './primary_writer';
+import { gatherFiguresForWorkers } from './metrics_cluster';
 
 export interface WorkerReady {
   type: 'stakora-listening';
@@ -42,6 +43,17 @@ async function prepareDatabase(
 const MAX_RESTARTS = 10;
 const RESTART_WINDOW_MS = 60_000;
 
+/**
+ * Set for the processes started in place of one that ended: such a process waits for a database that
+ * cannot be reached (see database_wait.ts) instead of ending, since the others may still be serving.
+ */
+export const REPLACEMENT_ENV = 'STAKORA_REPLACEMENT';
+
+/** The pause before a replacement is started, growing with each one that ended before it served. */
+export function replacementDelayMs(failedStarts: number): number {
+  return Math.min(250 * 2 ** failedStarts, 10_000);
+}
+
 export async function runPrimary(options: {
   workers: number;
   database: DatabaseTarget;
@@ -54,20 +66,28 @@ export async function runPrimary(options: {
   if (demo) options.onDemo(demo);
   // Left open until this process ends: the workers' changes may be on their way to it until then.
   if (changesWrittenByPrimary(options.database)) writeChangesOfWorkers(options.database);
+  gatherFiguresForWorkers();
 
   let stopping = false;
   let exitCode = 0;
   let shownUrl: string | null = null;
+  /** Once any process served, the server is up: a later process that fails to start is replaced. */
+  let served = false;
+  /** Replacements in a row that ended before they served. */
+  let failedStarts = 0;
+  const pendingForks = new Set<NodeJS.Timeout>();
   const running = new Set<Worker>();
   const ready = new Set<Worker>();
   const restarts: number[] = [];
 
-  const fork = () => {
-    const worker = cluster.fork();
+  const fork = (replacement = false) => {
+    const worker = cluster.fork(replacement ? { [REPLACEMENT_ENV]: '1' } : {});
     running.add(worker);
     worker.on('message', (message: unknown) => {
       if (!isWorkerReady(message)) return;
       ready.add(worker);
+      served = true;
+      failedStarts = 0;
       if (ready.size === options.workers && shownUrl === null) {
         shownUrl = message.url;
         options.onListening(message.url);
@@ -83,8 +103,9 @@ export async function runPrimary(options: {
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
-    // One that never got to serve has a problem a new start will not mend (a taken port, bad TLS files).
-    if (!wasReady) {
+    // At the first start, one that never got to serve has a problem a new start will not mend (a taken
+    // port, bad TLS files). Later the others serve on, and its replacement gets another try.
+    if (!wasReady && !served) {
       console.error(`Server process ${worker.process.pid} ended with ${how} before it served; stopping`);
       stop(1);
       return;
@@ -97,14 +118,24 @@ export async function runPrimary(options: {
       stop(1);
       return;
     }
-    console.error(`Server process ${worker.process.pid} ended with ${how}; starting a new one`);
-    fork();
+    const delayMs = wasReady ? 0 : replacementDelayMs(failedStarts++);
+    console.error(
+      `Server process ${worker.process.pid} ended with ${how}${wasReady ? '' : ' before it served'}; ` +
+        `starting a new one${delayMs > 0 ? ` in ${(delayMs / 1000).toFixed(1)} s` : ''}`,
+    );
+    const timer = setTimeout(() => {
+      pendingForks.delete(timer);
+      if (!stopping) fork(true);
+    }, delayMs);
+    pendingForks.add(timer);
   });
 
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
     exitCode = code;
+    for (const timer of pendingForks) clearTimeout(timer);
+    pendingForks.clear();
     setTimeout(() => {
       console.error('Server processes did not stop within 15 seconds; stopping anyway');
       for (const worker of running) worker.process.kill('SIGKILL');

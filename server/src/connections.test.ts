@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient, PASSWORD, startServerWithUsers, type TestServer } from './test_support';
+import { ApiClient, localCertificate, PASSWORD, startServerWithUsers, type TestServer } from './test_support';
 
 let server: TestServer | null = null;
 const sockets: Socket[] = [];
@@ -97,6 +97,36 @@ describe('slow clients', () => {
     expect(socket.received).toMatch(/^HTTP\/1\.1 401/);
     expect(closedBeforeTen).toBe(true);
   });
+});
+
+describe('slow TLS clients', () => {
+  /** The start of a TLS 1.2 ClientHello record whose announced length never arrives. */
+  const halfClientHello = Buffer.from([
+    0x16, 0x03, 0x01, 0x02, 0x00, 0x01, 0x00, 0x01, 0xfc, 0x03, 0x03, 0, 0, 0,
+  ]);
+
+  it.each([
+    ['send nothing', null],
+    ['send half a ClientHello', halfClientHello],
+  ])(
+    'are cut off within the header time-out when they %s',
+    async (_case, bytes) => {
+      const { cert, key } = localCertificate();
+      ({ server } = await startServerWithUsers({
+        tls: { cert, key },
+        timeouts: { headersMs: 1000, requestMs: 2000, idleMs: 1000 },
+      }));
+      const slow = await Promise.all(Array.from({ length: 10 }, () => open()));
+      if (bytes) for (const socket of slow) socket.write(bytes);
+      // Node's own handshake time-out would hold them for 120 s.
+      const closedBeforeTen = await Promise.race([
+        Promise.all(slow.map((socket) => socket.ended)).then(() => true),
+        sleep(10_000).then(() => false),
+      ]);
+      expect(closedBeforeTen).toBe(true);
+    },
+    20_000,
+  );
 });
 
 describe('connections per address', () => {

@@ -5,7 +5,8 @@
  * SIGTERM.
  */
 import cluster from 'node:cluster';
-import { runPrimary, type WorkerReady } from './cluster';
+import { REPLACEMENT_ENV, runPrimary, type WorkerReady } from './cluster';
+import { startWhenDatabaseReachable } from './database_wait';
 import type { DemoCredentials } from './demo_data';
 import { databaseTarget, readSettings, SettingsError } from './settings';
 import { readTlsFiles, startServer, type RunningServer } from './server';
@@ -45,46 +46,56 @@ async function main(): Promise<void> {
       ? await readTlsFiles(settings.tlsCertPath, settings.tlsKeyPath)
       : null;
 
-  const server: RunningServer = await startServer({
-    database: databaseTarget(settings),
-    port: settings.port,
-    host: settings.host,
-    staticDir: settings.staticDir,
-    sessionIdleMs: settings.sessionIdleMinutes * 60 * 1000,
-    sessionAbsoluteMs: settings.sessionAbsoluteHours * 60 * 60 * 1000,
-    tls,
-    trustProxy: settings.trustProxy,
-    logLevel: settings.logLevel,
-    passwordHashCost: settings.passwordHashCost,
-    // The primary of several processes has seeded already.
-    seedDemo: settings.seedDemo && cluster.isPrimary,
-    gs1CompanyPrefix: settings.gs1CompanyPrefix,
-    ssccExtensionDigit: settings.ssccExtensionDigit,
-    labelPrinter: settings.labelPrinter,
-    erp: {
-      rateLimit: { requests: settings.apiRateLimitPerMinute, windowMs: 60_000 },
-      webhook:
-        settings.webhookUrl !== null && settings.webhookSecret !== null
-          ? {
-              url: settings.webhookUrl,
-              secret: settings.webhookSecret,
-              timeoutMs: settings.webhookTimeoutSeconds * 1000,
-            }
-          : null,
-      dropFolder:
-        settings.importDir !== null && settings.importWarehouse !== null
-          ? { dir: settings.importDir, warehouse: settings.importWarehouse }
-          : null,
-    },
-    clusterWorker: cluster.isWorker,
-    timeouts: {
-      headersMs: settings.headerTimeoutSeconds * 1000,
-      requestMs: settings.requestTimeoutSeconds * 1000,
-      idleMs: settings.idleTimeoutSeconds * 1000,
-    },
-    ...(settings.maxConnectionsPerAddress !== null
-      ? { maxConnectionsPerAddress: settings.maxConnectionsPerAddress }
-      : {}),
+  const start = () =>
+    startServer({
+      database: databaseTarget(settings),
+      port: settings.port,
+      host: settings.host,
+      staticDir: settings.staticDir,
+      sessionIdleMs: settings.sessionIdleMinutes * 60 * 1000,
+      sessionAbsoluteMs: settings.sessionAbsoluteHours * 60 * 60 * 1000,
+      tls,
+      trustProxy: settings.trustProxy,
+      logLevel: settings.logLevel,
+      passwordHashCost: settings.passwordHashCost,
+      // The primary of several processes has seeded already.
+      seedDemo: settings.seedDemo && cluster.isPrimary,
+      gs1CompanyPrefix: settings.gs1CompanyPrefix,
+      ssccExtensionDigit: settings.ssccExtensionDigit,
+      labelPrinter: settings.labelPrinter,
+      metrics: settings.metrics,
+      erp: {
+        rateLimit: { requests: settings.apiRateLimitPerMinute, windowMs: 60_000 },
+        webhook:
+          settings.webhookUrl !== null && settings.webhookSecret !== null
+            ? {
+                url: settings.webhookUrl,
+                secret: settings.webhookSecret,
+                timeoutMs: settings.webhookTimeoutSeconds * 1000,
+              }
+            : null,
+        dropFolder:
+          settings.importDir !== null && settings.importWarehouse !== null
+            ? { dir: settings.importDir, warehouse: settings.importWarehouse }
+            : null,
+      },
+      clusterWorker: cluster.isWorker,
+      timeouts: {
+        headersMs: settings.headerTimeoutSeconds * 1000,
+        requestMs: settings.requestTimeoutSeconds * 1000,
+        idleMs: settings.idleTimeoutSeconds * 1000,
+      },
+      ...(settings.maxConnectionsPerAddress !== null
+        ? { maxConnectionsPerAddress: settings.maxConnectionsPerAddress }
+        : {}),
+    });
+  const server: RunningServer = await startWhenDatabaseReachable(start, {
+    wait: cluster.isWorker && process.env[REPLACEMENT_ENV] === '1',
+    onWait: (error, waitMs) =>
+      console.error(
+        `Database not reachable (${error instanceof Error ? error.message : String(error)}); ` +
+          `trying again in ${(waitMs / 1000).toFixed(1)} s`,
+      ),
   });
 
   // A Ctrl-C reaches every process of the terminal's group, and `npm start` passes it on as well, so

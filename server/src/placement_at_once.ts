@@ -16,6 +16,7 @@ import { runPrepared } from './db/postgres_statements';
 import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
 import { changeTimestamp, isoUtc } from './clock';
 import type { Database } from './db/schema';
+import { placementContentHash } from './operation_content';
 import type { ChangeResult, Placement } from './placements';
 import type { SessionUser } from './sessions';
 
@@ -122,8 +123,8 @@ const PLACE_AT_ONCE = `
     returning units.id, units.order_id
   ),
   recorded as (
-    insert into placement_operations (operation_id, user_id, unit_id, created_at)
-    select $6::text, $5::integer, placed.id, $17::text from placed where $6::text is not null
+    insert into placement_operations (operation_id, user_id, unit_id, content_hash, created_at)
+    select $6::text, $5::integer, placed.id, $18::text, $17::text from placed where $6::text is not null
   ),
   revised as (
     update orders set revision = revision + 1 where orders.id = (select order_id from placed)
@@ -161,6 +162,7 @@ export async function placeAtOnce(
       placement.sortedPalletNum,
       changeTimestamp(clock.now()),
       isoUtc(Date.now()),
+      placementContentHash(placement),
     ]);
   } catch (error) {
     // A resend of the same operation committed its id first: placeUnit answers it as that resend.

@@ -19,7 +19,7 @@ let anna: AddedUser;
 let carl: AddedUser;
 let annaClient: ApiClient;
 let carlClient: ApiClient;
-const units = Array.from({ length: 8 }, () => makeUnit());
+const units = Array.from({ length: 12 }, () => makeUnit());
 
 function placement(lager: string, user: AddedUser, operationId: string | undefined, palletNum = 1) {
   return makePlacement('Q-1', lager, {
@@ -121,6 +121,31 @@ describe('a placement with an operation id', () => {
     }
     expect(await stored(unit.lager)).toEqual(before);
     expect(await operationRows(operationId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['another unit', 8, () => ({ lager_num: units[9]!.lager })],
+    ['another pallet for the same unit', 10, () => ({ pallet_num: 9 })],
+  ])('reused with %s is refused with 409 and changes nothing', async (_case, index, change) => {
+    const unit = units[index]!;
+    const operationId = randomUUID();
+    const first = placement(unit.lager, anna, operationId, 7);
+    expect((await annaClient.post('update_product_details', first)).body).toMatchObject({ success: true });
+    const lagers = [unit.lager, units[index + 1]!.lager];
+    const before = await Promise.all(lagers.map(stored));
+    const reused = { ...first, ...change() };
+    for (const send of [reused, reused]) {
+      const answer = await annaClient.post('update_product_details', send);
+      expect(answer.status).toBe(409);
+      expect(answer.body).toEqual({
+        success: false,
+        message: `The operation id ${operationId} was used before for another placement`,
+      });
+    }
+    expect(await Promise.all(lagers.map(stored))).toEqual(before);
+    expect(await operationRows(operationId)).toHaveLength(1);
+    // The operation itself, sent again as it was, is still answered as done.
+    expect((await annaClient.post('update_product_details', first)).body).toMatchObject({ success: true });
   });
 
   it('sent many times at once is stored once and every send is answered as done', async () => {

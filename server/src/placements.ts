@@ -5,6 +5,7 @@ import { writeTogether } from './db/grouped_writes';
 import type { Database, UnitRow } from './db/schema';
 import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
 import { recordFinishedOrder } from './erp/dispatch_advice';
+import { placementContentHash } from './operation_content';
 import { markOrdersChanged } from './orders';
 import type { SessionUser } from './sessions';
 
@@ -34,6 +35,8 @@ export interface ChangeResult {
   message: string;
   /** Set where the unit was changed (placed or cleared): its order, for the answers kept of it. */
   changedOrderId?: number;
+  /** The HTTP status of a refusal that is not a plain "success": false (default 200). */
+  status?: number;
 }
 
 /** The unit with that warehouse number, if it belongs to one of the orders (of the user's warehouse). */
@@ -121,12 +124,25 @@ async function knownOperation(
   if (placement.operationId === null) return null;
   const done = await trx
     .selectFrom('placement_operations')
-    .select('user_id')
-    .where('operation_id', '=', placement.operationId)
+    .leftJoin('units', 'units.id', 'placement_operations.unit_id')
+    .select(['placement_operations.user_id', 'placement_operations.content_hash', 'units.lager'])
+    .where('placement_operations.operation_id', '=', placement.operationId)
     .executeTakeFirst();
   if (!done) return null;
   if (done.user_id !== user.userId)
     return { success: false, message: 'The operation id belongs to another user' };
+  // The same id with another content is another placement that reused the id: it is refused, not
+  // answered as done. An id recorded before contents were kept is checked by its unit.
+  const sameContent =
+    done.content_hash !== null
+      ? done.content_hash === placementContentHash(placement)
+      : done.lager === placement.lagerNum;
+  if (!sameContent)
+    return {
+      success: false,
+      status: 409,
+      message: `The operation id ${placement.operationId} was used before for another placement`,
+    };
   return { success: true, message: `Unit ${placement.lagerNum} was placed already by this operation` };
 }
 
@@ -143,6 +159,7 @@ async function recordOperation(
       operation_id: placement.operationId,
       user_id: user.userId,
       unit_id: unitId,
+      content_hash: placementContentHash(placement),
       created_at: isoUtc(Date.now()),
     })
     .execute();

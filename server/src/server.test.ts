@@ -252,6 +252,12 @@ describe('settings', () => {
     [{ HEADER_TIMEOUT_SECONDS: '0' }, /HEADER_TIMEOUT_SECONDS must be between 1 and/],
     [{ REQUEST_TIMEOUT_SECONDS: 'soon' }, /REQUEST_TIMEOUT_SECONDS must be a whole number/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
+    [{ METRICS_TOKEN: 'secret-pw' }, /METRICS_TOKEN must be at least 32 printable characters/],
+    [{ METRICS_TOKEN: 'secret-pw secret-pw secret-pw secret-pw' }, /METRICS_TOKEN must be at least 32/],
+    [
+      { METRICS_ALLOW: '10.0.0.5, prometheus.lan' },
+      /METRICS_ALLOW must list IP addresses, got "prometheus.lan"/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
     // The database URL holds a password, which no message repeats.

@@ -13,7 +13,9 @@ import { DEFAULT_MAX_IMPORT_BYTES, machineRoutes } from './api/v1/machine_routes
 import { startErpLink, type ErpOptions } from './erp/erp_link';
 import { serverIntake } from './erp/intake_runner';
 import { DEFAULT_API_RATE_LIMIT } from './erp/api_tokens';
+import { healthRoutes } from './health';
 import { labelRoutes } from './labels/label_routes';
+import { metricsRoutes, type MetricsAccess } from './metrics';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_TIMEOUTS,
@@ -23,6 +25,7 @@ import {
 } from './connection_limits';
 import { DatabaseBusyError, openDatabase, type DatabaseKind, type DatabaseTarget } from './db/database';
 import { migrateToLatest } from './db/migrations';
+import { isDatabaseUnreachable } from './db/reachability';
 import type { Database } from './db/schema';
 import { seedDemoIfEmpty, type DemoCredentials } from './demo_data';
 import { importOrders, parseOrdersFile, parseOrdersJson, type ImportResult } from './import_orders';
@@ -31,6 +34,7 @@ import { DEFAULT_THROTTLE_RULES, type ThrottleRules } from './login_throttle';
 import { hashPassword, randomPassword } from './passwords';
 import { answerFields, RequestLines, requestFields, requestLogger } from './request_log';
 import { changesWrittenByPrimary } from './primary_writer';
+import { refuseForeignRequests } from './origin_check';
 import { securityHeaders } from './security_headers';
 import { DEFAULT_PASSWORD_HASH_COST, type PrinterAddress } from './settings';
 import { writeChangesThroughPrimary } from './unit_changes';
@@ -81,6 +85,8 @@ export interface ServerOptions {
    * (on SQLite, see primary_writer.ts). Default false.
    */
   clusterWorker?: boolean;
+  /** Who may read /metrics besides loopback; default no one else. */
+  metrics?: MetricsAccess;
 }
 
 export interface RunningServer {
@@ -136,7 +142,16 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   };
   // Both kinds of server answer the same routes; only the socket layer differs.
   const app = (options.tls
-    ? Fastify({ ...base, https: { cert: options.tls.cert, key: options.tls.key, ...nodeTimeouts } })
+    ? Fastify({
+        ...base,
+        // The handshake is part of the request head's time: a client that never finishes it is cut off.
+        https: {
+          cert: options.tls.cert,
+          key: options.tls.key,
+          ...nodeTimeouts,
+          handshakeTimeout: timeouts.headersMs,
+        },
+      })
     : Fastify({ ...base, http: nodeTimeouts })) as unknown as FastifyInstance;
   const trustsProxy = options.trustProxy !== undefined && options.trustProxy !== false;
   limitConnectionsPerAddress(
@@ -146,6 +161,8 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       app.log.warn({ remoteAddress: address }, 'connection refused: too many open from this address'),
   );
 
+  const countDatabaseFailure = metricsRoutes(app, options.metrics ?? { allow: [], token: null });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ success: false, message: `Invalid request body: ${error.message}` });
@@ -154,8 +171,19 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
     // may send the same request again.
     if (error instanceof DatabaseBusyError) {
       request.log.warn('database busy: request refused');
+      countDatabaseFailure('busy');
       reply.header('retry-after', '1');
       return reply.code(503).send({ success: false, message: error.message });
+    }
+    // The database could not be reached (PostgreSQL restarting): the device keeps what it sent and tries
+    // again; a placement caught at its commit is made once by its operation id.
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'database unreachable: request refused');
+      countDatabaseFailure('unreachable');
+      reply.header('retry-after', '2');
+      return reply
+        .code(503)
+        .send({ success: false, message: 'The database cannot be reached; please try again in a moment' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -170,6 +198,7 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
   });
 
   securityHeaders(app);
+  refuseForeignRequests(app);
   await app.register(fastifyCookie);
 
   const sessionLimits = {
@@ -213,6 +242,8 @@ export async function buildApp(db: Kysely<Database>, options: ServerOptions): Pr
       }),
     { prefix: '/api/v1' },
   );
+
+  await healthRoutes(app, db);
 
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   const root = staticDir === null ? null : resolve(staticDir);

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
+import { changePassword } from './accounts';
 import {
   cliDatabase,
   ApiClient,
@@ -43,6 +44,8 @@ const cli = (args: string[], stdin = '') =>
     );
     child.stdin?.end(stdin);
   });
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const works = async (client: ApiClient) =>
   (await client.post('fetch_order_number', { customer_number: 'x' })).status;
@@ -163,5 +166,44 @@ describe('the command-line tool ends sessions', () => {
     const newcomer = await new ApiClient(server!.url).login('anna', 'the new anna password');
     expect(newcomer.body).toMatchObject([{ valid_user: true }]);
     expect((newcomer.body as { user_id: number }[])[0]!.user_id).not.toBe(anna.id);
+  });
+});
+
+describe('a password change beside logins in flight', () => {
+  it('leaves no session made with the old password, whenever the logins read it', async () => {
+    // Room for many logins at once; a costlier hash keeps them checking the password for a while.
+    const loose = {
+      freeFailures: 1000,
+      baseDelayMs: 1,
+      maxDelayMs: 1,
+      maxFailuresPerWindow: 1000,
+      windowMs: 1000,
+    };
+    const started = await startServerWithUsers({
+      passwordHashCost: 13,
+      loginThrottle: { account: loose, accountAddress: loose, address: loose },
+    });
+    server = started.server;
+    let password = PASSWORD;
+    for (let round = 1; round <= 4; round++) {
+      const devices = Array.from({ length: 31 }, () => new ApiClient(server!.url));
+      const oldPassword = password;
+      const logins = devices.map(async (device, i) => {
+        await sleep(i * 2);
+        return device.login('anna', oldPassword);
+      });
+      await sleep(20);
+      password = `new password of round ${round}`;
+      await changePassword(server.db, 'anna', password, { passwordHashCost: TEST_HASH_COST });
+      const answers = await Promise.all(logins);
+      for (const [i, device] of devices.entries()) {
+        if (device.cookie === null) continue;
+        expect(answers[i]!.body).toMatchObject([{ valid_user: true }]);
+        expect(await works(device), `device ${i} of round ${round}`).toBe(401);
+      }
+    }
+    expect((await new ApiClient(server.url).login('anna', password)).body).toMatchObject([
+      { valid_user: true },
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import { hash as digest, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isoUtc } from './clock';
 import { reusableQuery } from './db/reusable_query';
-import { DatabaseBusyError } from './db/database';
+import { DatabaseBusyError, databaseKind } from './db/database';
 import type { Database } from './db/schema';
 
 export interface SessionLimits {
@@ -36,15 +36,27 @@ export function tokenHash(token: string): string {
   return digest('sha256', token, 'hex');
 }
 
-/** A new 256-bit token for the user; only its hash is stored. Expired sessions are swept on the way. */
+/**
+ * A new 256-bit token for the user; only its hash is stored. Expired sessions are swept on the way.
+ * `verifiedHash` is the stored password hash the login's password was checked against: when the
+ * account's hash is no longer that one (the password was changed or the user removed while the
+ * password was being checked), no session is made and null is returned. The check holds the user's
+ * row until the session is in, so a password change either comes before it (and is seen) or after it
+ * (and ends the new session with the others).
+ */
 export async function createSession(
   db: Kysely<Database>,
   userId: number,
   limits: SessionLimits,
-): Promise<string> {
+  verifiedHash: string,
+): Promise<string | null> {
   const now = Date.now();
   const token = randomBytes(32).toString('base64url');
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // SQLite's transaction holds the write lock from its start; PostgreSQL locks the user's row.
+    const current = trx.selectFrom('users').select('password_hash').where('id', '=', userId);
+    const user = await (databaseKind(trx) === 'postgres' ? current.forUpdate() : current).executeTakeFirst();
+    if (!user || user.password_hash === '' || user.password_hash !== verifiedHash) return null;
     await trx
       .deleteFrom('sessions')
       .where((eb) =>
@@ -63,8 +75,8 @@ export async function createSession(
         last_seen_at: isoUtc(now),
       })
       .execute();
+    return token;
   });
-  return token;
 }
 
 // Every request but the login runs this lookup, so it is compiled once.

@@ -1,4 +1,5 @@
 import { DEFAULT_SESSION_ABSOLUTE_HOURS } from '../../src/constant/session_lifetime';
+import { isIP } from 'node:net';
 import { DEFAULT_POOL_SIZE, type DatabaseTarget } from './db/database';
 
 /**
@@ -50,6 +51,8 @@ export interface Settings {
   /** The drop folder of order files, and the warehouse its orders go to. */
   importDir: string | null;
   importWarehouse: string | null;
+  /** Who may read /metrics besides loopback: METRICS_ALLOW's addresses, and METRICS_TOKEN as a bearer token. */
+  metrics: { allow: string[]; token: string | null };
 }
 
 export interface PrinterAddress {
@@ -172,6 +175,21 @@ function erpSettings(
   };
 }
 
+function metricsSettings(env: Env): Settings['metrics'] {
+  const allow = (optionalText(env, 'METRICS_ALLOW') ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of allow)
+    if (isIP(address) === 0)
+      throw new SettingsError(`METRICS_ALLOW must list IP addresses, got "${address}"`);
+  const token = optionalText(env, 'METRICS_TOKEN');
+  // The message never repeats the token.
+  if (token !== null && !/^[\x21-\x7e]{32,}$/.test(token))
+    throw new SettingsError('METRICS_TOKEN must be at least 32 printable characters without blanks');
+  return { allow, token };
+}
+
 /** DATABASE_URL must name PostgreSQL; the message never repeats the URL, which holds a password. */
 function databaseUrl(env: Env): string | null {
   const raw = optionalText(env, 'DATABASE_URL');
@@ -227,5 +245,6 @@ export function readSettings(env: Env = process.env): Settings {
         : integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0, 0, 100_000),
     ...labelSettings(env),
     ...erpSettings(env),
+    metrics: metricsSettings(env),
   };
 }

@@ -6,6 +6,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -362,4 +363,58 @@ export function runCli(
     );
     child.stdin?.end(stdin);
   });
+}
+
+/** A loopback relay to the test's PostgreSQL that can be taken down (refusing connections) and up again. */
+export class DatabaseRelay {
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+
+  constructor(
+    private readonly targetHost: string,
+    private readonly targetPort: number,
+  ) {}
+
+  async up(): Promise<void> {
+    if (this.server) return;
+    const server = createServer((client) => {
+      const upstream = connect(this.targetPort, this.targetHost);
+      for (const socket of [client, upstream]) {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        socket.on('error', () => {
+          client.destroy();
+          upstream.destroy();
+        });
+      }
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
+    this.port = (server.address() as { port: number }).port;
+    this.server = server;
+  }
+
+  async down(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/**
+ * A database target of the tests' kind reached through a relay that the test takes down and up again;
+ * on SQLite, which cannot be out of reach, null.
+ */
+export async function relayedDatabase(
+  database: TestDatabase,
+): Promise<{ relay: DatabaseRelay; target: DatabaseTarget; url: string } | null> {
+  if (database.target.kind !== 'postgres') return null;
+  const direct = new URL(database.location);
+  const relay = new DatabaseRelay(direct.hostname, Number(direct.port));
+  await relay.up();
+  const url = new URL(direct.href);
+  url.port = String(relay.port);
+  return { relay, target: { kind: 'postgres', url: url.href, poolSize: 4 }, url: url.href };
 }

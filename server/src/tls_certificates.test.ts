@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,6 +65,20 @@ describe('the certificate a site makes for its server', () => {
       fingerprint(readFileSync(first.caCertPath, 'utf8')),
     );
     for (const key of [second.caKeyPath, second.keyPath]) expect(statSync(key).mode & 0o077).toBe(0);
+  });
+
+  it.each([
+    ['the server key', 'server.key', []],
+    ['the authority key, written anew without its certificate', 'stakora-ca.key', ['stakora-ca.crt']],
+    ['the authority key, kept with its certificate', 'stakora-ca.key', []],
+  ])('leaves %s readable by the owner only where a file open to others stood', (_case, name, removed) => {
+    const folder = join(dir, `open-${name}-${removed.length}`);
+    makeCertificateFiles(folder, ['192.168.10.5']);
+    for (const file of removed) rmSync(join(folder, file));
+    chmodSync(join(folder, name), 0o644);
+    makeCertificateFiles(folder, ['192.168.10.5']);
+    expect(statSync(join(folder, name)).mode & 0o777).toBe(0o600);
+    expect(readdirSync(folder).filter((file) => file.endsWith('.new'))).toEqual([]);
   });
 
   it.each([

@@ -6,7 +6,16 @@
  * with node-forge. The authority's key never leaves its folder and is written readable by the owner only.
  */
 import { generateKeyPairSync, randomBytes, X509Certificate, createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import forge from 'node-forge';
@@ -108,6 +117,22 @@ export function makeServerCertificate(ca: PemPair, names: readonly string[], day
 }
 
 /**
+ * Writes a private key readable by its owner only, also in place of a file that others could read: a
+ * file's mode is set only when it is created, so the key goes into a new file that then takes the
+ * old one's place (a link there is replaced, never followed).
+ */
+function writeSecretFile(path: string, text: string): void {
+  const fresh = `${path}.${randomBytes(6).toString('hex')}.new`;
+  try {
+    writeFileSync(fresh, text, { mode: 0o600, flag: 'wx' });
+    chmodSync(fresh, 0o600);
+    renameSync(fresh, path);
+  } finally {
+    rmSync(fresh, { force: true });
+  }
+}
+
+/**
  * Writes (or reuses) the authority in `dir` and a new server certificate for `names`:
  * stakora-ca.crt (to install on the handhelds), stakora-ca.key (keep it here), server.crt, server.key.
  */
@@ -121,14 +146,16 @@ export function makeCertificateFiles(dir: string, names: readonly string[], days
   let caCreated = false;
   if (existsSync(caCertPath) && existsSync(caKeyPath)) {
     ca = { certPem: readFileSync(caCertPath, 'utf8'), keyPem: readFileSync(caKeyPath, 'utf8') };
+    // An authority key that others could read is closed to them before it signs again.
+    if ((statSync(caKeyPath).mode & 0o077) !== 0) chmodSync(caKeyPath, 0o600);
   } else {
     ca = makeCertificateAuthority(`Stakora local authority ${new Date().toISOString().slice(0, 10)}`);
-    writeFileSync(caKeyPath, ca.keyPem, { mode: 0o600 });
+    writeSecretFile(caKeyPath, ca.keyPem);
     writeFileSync(caCertPath, ca.certPem, { mode: 0o644 });
     caCreated = true;
   }
   const server = makeServerCertificate(ca, names, days);
-  writeFileSync(keyPath, server.keyPem, { mode: 0o600 });
+  writeSecretFile(keyPath, server.keyPem);
   writeFileSync(certPath, server.certPem, { mode: 0o644 });
   return { caCertPath, caKeyPath, certPath, keyPath, caCreated };
 }

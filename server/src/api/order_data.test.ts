@@ -294,7 +294,11 @@ describe.each([
       'another content type',
       () => ({ ...withSession(), 'content-type': 'text/plain' }),
       whole,
-      { status: 400, answer: refusal('Invalid request body: body must be object') },
+      {
+        status: 415,
+        answer: refusal('Unsupported Media Type'),
+        refused: 'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+      },
     ],
   ] as [string, () => Record<string, string>, unknown, Expected][])(
     '%s: its answer, header lines and log lines',

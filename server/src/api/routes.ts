@@ -168,12 +168,18 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         return [{ valid_user: false }];
       }
       await loginSucceeded(db, accountKey, request.ip, attempt.reservedIds);
-      if (needsNewHash(user.password_hash, context.passwordHashCost))
-        await renewPasswordHash(db, user.id, password, user.password_hash, context.passwordHashCost);
+      const checkedHash = needsNewHash(user.password_hash, context.passwordHashCost)
+        ? await renewPasswordHash(db, user.id, password, user.password_hash, context.passwordHashCost)
+        : user.password_hash;
       // A new token at every login: a token planted before the login is never promoted to a session.
       const previous = request.cookies[cookieName(request)];
       if (previous) await deleteSession(db, previous);
-      const token = await createSession(db, user.id, sessionLimits);
+      const token = await createSession(db, user.id, sessionLimits, checkedHash);
+      if (token === null) {
+        // The password was changed (or the user removed) while this one was being checked.
+        request.log.info({ event: 'login_failed' }, 'login failed: the password changed meanwhile');
+        return [{ valid_user: false }];
+      }
       reply.setCookie(cookieName(request), token, {
         httpOnly: true,
         sameSite: 'strict',
@@ -345,7 +351,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
   app.post<{ Body: PlacementBody }>(
     '/update_product_details',
     { schema: { body: placementSchema } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const since = orderData.changeStarts();
       const result = await submitPlacement(db, currentUser(request), {
@@ -363,6 +369,7 @@ export async function apiRoutes(app: FastifyInstance, context: ApiContext): Prom
         operationId: body.operation_id ?? null,
       });
       keepUpToDate(request, result, body.lager_num, since);
+      if (result.status !== undefined) reply.code(result.status);
       return { message: result.message, success: result.success };
     },
   );

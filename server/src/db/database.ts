@@ -137,6 +137,13 @@ function isBusy(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
+let lockWaitObserver: (() => void) | null = null;
+
+/** Told of every statement that found the database locked and waits (for the figures of /metrics). */
+export function observeLockWaits(observer: () => void): void {
+  lockWaitObserver = observer;
+}
+
 /**
  * SQLite's own busy wait blocks the whole thread, so the server would stop answering anyone, even for
  * its static files, while another process holds the write lock. The lock wait is therefore off
@@ -152,6 +159,7 @@ export async function retryWhileBusy<T>(run: () => Promise<T>, limitMs: number):
       return await run();
     } catch (error) {
       if (!isBusy(error)) throw error;
+      if (pauseMs === 2) lockWaitObserver?.();
       if (Date.now() - started + pauseMs > limitMs) throw new DatabaseBusyError();
       // A little randomness, so that waiting writers do not all come back at the same moment.
       await new Promise((resolve) => setTimeout(resolve, pauseMs * (0.5 + Math.random())));

@@ -304,6 +304,13 @@ function erpLink(kind: DatabaseKind): Migration {
   };
 }
 
+/** An operation id is tied to what its placement said: the same id with another content is refused. */
+const operationContent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('placement_operations').addColumn('content_hash', 'text').execute();
+  },
+};
+
 class InCodeMigrations implements MigrationProvider {
   constructor(private readonly kind: DatabaseKind) {}
 
@@ -317,6 +324,7 @@ class InCodeMigrations implements MigrationProvider {
       '0006_pallet_labels': palletLabels(this.kind),
       '0021_shipping_addresses': shippingAddresses,
       '0022_erp_link': erpLink(this.kind),
+      '0024_operation_content': operationContent,
     };
   }
 }
@@ -336,6 +344,7 @@ export async function migrateToLatest({ db, kind }: OpenDatabase): Promise<void>
     const name = failed ? ` ${failed.migrationName}` : '';
     throw new Error(
       `Database migration${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
     );
   }
 }

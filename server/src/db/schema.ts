@@ -156,6 +156,8 @@ export interface PlacementOperationTable {
   user_id: number;
   unit_id: number;
   created_at: string;
+  /** Digest of what the placement said (see operation_content.ts); null for ids recorded before it was kept. */
+  content_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The last serial reference issued in one SSCC series (extension digit followed by the company prefix). */

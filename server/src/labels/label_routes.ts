@@ -9,7 +9,7 @@ import { kgText } from './gross_weight';
 import { boardVersion, officeBoard, type BoardOrder } from './office_board';
 import { loadingList, loadingListCss, loadingListCsv, loadingListHtml } from './loading_list';
 import { palletLabel, type PalletRef } from './pallet_label';
-import { sendToPrinter } from './printer';
+import { PrinterError, sendToPrinter } from './printer';
 import { LabelError, ssccText, type SsccSettings } from './sscc';
 
 export interface LabelContext {
@@ -244,6 +244,13 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
             { err: error, printer: `${printer.host}:${printer.port}` },
             'label printer failed',
           );
+          // A printer that took the connection but not the whole label is told apart from one out of reach.
+          if (error instanceof PrinterError && error.reached)
+            return reply.send({
+              success: false,
+              reason: 'printer_failed',
+              message: 'The label printer did not take the whole label',
+            });
           return reply.send({
             success: false,
             reason: 'printer_unreachable',

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UpdatePalletRequestWrapper } from '../../../src/wrapper/pallet/update_pallet_request_wrapper';
@@ -229,6 +229,45 @@ describe('pallet label', () => {
     const download = await getText(annaClient, 'pallet_label.zpl?order=L-1&pallet=1');
     expect(download.headers.get('content-disposition')).toBe(`attachment; filename="SSCC-${label.sscc}.zpl"`);
     expect(download.text).toBe(zpl);
+  });
+
+  it.each([
+    ['closes the connection at once', (socket: Socket) => socket.end()],
+    ['resets the connection at once', (socket: Socket) => socket.resetAndDestroy()],
+    [
+      'resets the connection after a few bytes',
+      (socket: Socket) => socket.once('data', () => socket.resetAndDestroy()),
+    ],
+    ['closes its side after a few bytes', (socket: Socket) => socket.once('data', () => socket.end())],
+  ])('reports a printer that %s as a failure, never as printed', async (_case, misbehave) => {
+    const broken = createServer({ allowHalfOpen: true }, (socket) => {
+      socket.on('error', () => undefined);
+      socket.on('end', () => socket.destroy()).resume();
+      misbehave(socket);
+    });
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+    const { server: other } = await startServerWithUsers({
+      gs1CompanyPrefix: '4012345',
+      labelPrinter: { host: '127.0.0.1', port: (broken.address() as AddressInfo).port },
+    });
+    try {
+      await other.importOrders('North', [makeOrder('L-1', [makeUnit()])]);
+      await other.db
+        .updateTable('units')
+        .set({ is_placed: 1, pallet_num: 1, layer_type_actual: 'L1', pallet_type: '60 x 120' })
+        .execute();
+      const client = await loggedIn(other, 'anna');
+      const answer = await client.post('print_pallet_label', { order_list: ['L-1'], pallet_num: 1 });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({
+        success: false,
+        reason: 'printer_failed',
+        message: 'The label printer did not take the whole label',
+      });
+    } finally {
+      await other.stop();
+      await new Promise((resolve) => broken.close(resolve));
+    }
   });
 
   it('reports a printer that cannot be reached as a failure', async () => {

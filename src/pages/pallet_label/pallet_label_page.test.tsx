@@ -92,6 +92,11 @@ describe('label screen', () => {
   it.each([
     ['printed', { body: { success: true, message: 'sent' } }, 'Etikett an den Drucker gesendet'],
     ['printer unreachable', refusal('printer_unreachable'), 'Der Etikettendrucker ist nicht erreichbar.'],
+    [
+      'a printer that took only part of the label',
+      refusal('printer_failed'),
+      'Der Etikettendrucker hat das Etikett nicht ganz angenommen. Bitte erneut drucken.',
+    ],
     ['no printer', refusal('no_printer'), 'Kein Etikettendrucker eingerichtet.'],
     [
       'a busy server',

@@ -202,6 +202,11 @@ describe('a placement without the server', () => {
       { status: 400, body: { success: false, message: 'Invalid request body' } },
       'refused',
     ],
+    [
+      'an operation id the server knows for another placement',
+      { status: 409, body: { success: false, message: 'The operation id was used for another placement' } },
+      'refused',
+    ],
     ['an ended session', { status: 401, body: { success: false } }, 'kept, login needed'],
     ['a server fault', { status: 500, body: { success: false } }, 'kept'],
     ['a gateway that cannot reach the server', { status: 503, body: {} }, 'kept'],

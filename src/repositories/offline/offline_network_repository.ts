@@ -226,8 +226,9 @@ export class OfflineNetworkRepository implements NetworkRepository {
       if (error instanceof NetworkFailure) {
         if (error.notReached) return { kind: 'keep', reason: 'unreached' };
         if (error.code === 401) return { kind: 'keep', reason: 'session' };
-        // The server will never take a request it finds malformed or foreign: it must not block the rest.
-        if (error.code === 400 || error.code === 403 || error.code === 404)
+        // The server will never take a request it finds malformed, foreign or in conflict with what it
+        // stored: it must not block the rest.
+        if (error.code === 400 || error.code === 403 || error.code === 404 || error.code === 409)
           return { kind: 'refused', reason: error.message };
       }
       return { kind: 'keep', reason: 'server' };

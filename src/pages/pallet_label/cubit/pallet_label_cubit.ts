@@ -27,6 +27,7 @@ const refusalTexts: Record<string, string> = {
   serials_used_up: 'Die SSCC-Nummern des GS1-Firmenpräfixes sind aufgebraucht.',
   no_printer: 'Kein Etikettendrucker eingerichtet.',
   printer_unreachable: 'Der Etikettendrucker ist nicht erreichbar.',
+  printer_failed: 'Der Etikettendrucker hat das Etikett nicht ganz angenommen. Bitte erneut drucken.',
 };
 
 /** The German reason for a label, or a print job, that did not come about. */
