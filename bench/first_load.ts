@@ -14,7 +14,7 @@ import lighthouse from 'lighthouse';
 import { chromiumFlags, chromiumPath } from '../e2e/support/chromium';
 import { buildApp, buildEmptyReactApp, median, scratch, startAppServer } from './browser_support';
 
-const RUNS = 7;
+const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 7);
 
 interface Metrics {
   lcpMs: number;
@@ -22,6 +22,8 @@ interface Metrics {
   tbtMs: number;
   /** When the largest paint happened in the real (unslowed) load, in ms. */
   observedLcpMs: number;
+  /** The long tasks Lighthouse counted, as simulated: where each began and how long it took, in ms. */
+  longTasks: { url: string; startTime: number; duration: number }[];
 }
 
 async function measure(url: string, port: number): Promise<Metrics> {
@@ -39,6 +41,10 @@ async function measure(url: string, port: number): Promise<Metrics> {
     cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
     observedLcpMs: observed ?? Number.NaN,
+    longTasks:
+      (audits['long-tasks']?.details as { items?: Metrics['longTasks'] } | undefined)?.items?.map(
+        ({ url, startTime, duration }) => ({ url, startTime, duration }),
+      ) ?? [],
   };
 }
 
@@ -95,6 +101,17 @@ export async function main(): Promise<FirstLoadResult> {
     console.log(row('empty React 19 + Vite app', b));
     console.log(
       `  largest paint in the unslowed load (median): stakora ${median(results.ours.map((m) => m.observedLcpMs)).toFixed(0)} ms, empty app ${median(results.baseline.map((m) => m.observedLcpMs)).toFixed(0)} ms`,
+    );
+    const worst = results.ours.reduce((a, m) => (m.tbtMs > a.tbtMs ? m : a));
+    console.log(
+      `  long tasks of stakora's run with the most blocking (${worst.tbtMs.toFixed(0)} ms): ${
+        worst.longTasks
+          .map(
+            (t) =>
+              `${t.url.replace(/^.*\//, '') || 'page'} at ${t.startTime.toFixed(0)} ms ${t.duration.toFixed(0)} ms`,
+          )
+          .join(', ') || 'none'
+      }`,
     );
     const ratio = o.lcp / b.lcp;
     const met = ratio <= 1.1 && o.cls === 0 && o.tbt <= 50;
