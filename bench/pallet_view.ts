@@ -25,12 +25,15 @@ import {
   type BenchOrder,
 } from './browser_support';
 
-const SIZES = [100, 500, 2000];
+/** The orders' sizes; `PALLET_VIEW_UNITS=500` measures one of them. */
+const SIZES = process.env.PALLET_VIEW_UNITS ? [Number(process.env.PALLET_VIEW_UNITS)] : [100, 500, 2000];
 const CPU_SLOWDOWN = 4;
 const WARM_UP = 3;
-const TAPS = 50;
+const TAPS = Number(process.env.PALLET_VIEW_TAPS ?? 50);
 /** Every this many taps, each of ours and of the baseline's comes after a placement. */
 const PLACE_EVERY = 5;
+/** `PALLET_VIEW_PROFILE=1`: a CPU profile of the page over the taps, the functions taking most. */
+const PROFILE = process.env.PALLET_VIEW_PROFILE === '1';
 const orderNumber = (units: number) => `AU2099${String(units).padStart(8, '0')}`;
 const PALLET_TYPE = '80 x 120';
 const GROUPS = [
@@ -206,6 +209,28 @@ const baselineScript = (body: string) => `(() => {
   });
 })()`;
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** The page's own time per function over the profile, per tap (the baseline's taps among them). */
+function printProfile(
+  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
+  taps: number,
+): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}:${frame.columnNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, ms] of top) console.log(`    ${(ms / taps).toFixed(2).padStart(7)} ms/tap  ${name}`);
+}
+
 async function timedTap(page: Page, selector: string, tap: () => Promise<void>): Promise<number> {
   const before = (await page.evaluate(
     `(() => { window.benchTimer.waiting = ${JSON.stringify(selector)}; return window.benchTimer.samples.length; })()`,
@@ -290,7 +315,9 @@ async function measureOrder(browser: Browser, appDir: string, units: number): Pr
 
     const ours: number[] = [];
     const baseline: number[] = [];
+    if (PROFILE) await cdp.send('Profiler.enable');
     for (let i = 0; i < WARM_UP + TAPS; i++) {
+      if (PROFILE && i === WARM_UP) await cdp.send('Profiler.start');
       const afterPlacement = i >= WARM_UP && (i - WARM_UP) % PLACE_EVERY === 0;
       if (afterPlacement) await placer.placeNext(cookie, first.userId, PALLET_TYPE);
       const took = await timedTap(page, palletViewSelector, () => showButton.tap());
@@ -311,6 +338,7 @@ async function measureOrder(browser: Browser, appDir: string, units: number): Pr
         baseline.push(base);
       }
     }
+    if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile, TAPS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
 
@@ -318,7 +346,7 @@ async function measureOrder(browser: Browser, appDir: string, units: number): Pr
     const row = (name: string, values: number[]) =>
       `  ${name.padEnd(44)} p50 ${median(values).toFixed(0).padStart(4)} ms   p95 ${percentile(values, 0.95).toFixed(0).padStart(4)} ms`;
     console.log(
-      `${units}-unit order (${placedFirst} placed${answerKiB ? `, answer ${answerKiB.toFixed(0)} KiB on the wire` : ''}), ${TAPS} taps each, every ${PLACE_EVERY}th after a placement`,
+      `${units}-unit order (${placedFirst} placed${answerKiB ? `, answer ${answerKiB.toFixed(0)} KiB` : ''}), ${TAPS} taps each, every ${PLACE_EVERY}th after a placement`,
     );
     console.log(row('stakora', ours));
     console.log(row('same request, parse and one element painted', baseline));
