@@ -65,6 +65,9 @@ function remember(key: string, fitting: Fitting, fitted: Fitted): void {
       lastFitted.clear();
     });
   }
+  // Names and widths are few; a page open for a whole shift still keeps no more than these.
+  if (fittedByBox.size >= 1000) fittedByBox.clear();
+  if (lastFitted.size >= 1000) lastFitted.clear();
   fittedByBox.set(key, fitted);
   lastFitted.set(fitting.key, fitted);
 }
