@@ -82,11 +82,15 @@ export async function main(): Promise<FirstLoadResult> {
       results.baseline.push(await measure(empty.baseURL, chrome.port));
     }
 
-    const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    // A run Lighthouse could not measure (on a machine busy with other work it may time out) counts
+    // in none of the figures; the rows say how many there were.
+    const measured = (values: readonly number[]) => values.filter((v) => Number.isFinite(v));
+    const mean = (values: readonly number[]) =>
+      measured(values).reduce((sum, v) => sum + v, 0) / measured(values).length;
     const summary = (values: Metrics[]) => ({
       lcp: mean(values.map((m) => m.lcpMs)),
-      cls: Math.max(...values.map((m) => m.cls)),
-      tbt: Math.max(...values.map((m) => m.tbtMs)),
+      cls: Math.max(...measured(values.map((m) => m.cls))),
+      tbt: Math.max(...measured(values.map((m) => m.tbtMs))),
       tbts: values.map((m) => m.tbtMs.toFixed(0)).join(' '),
       lcps: values.map((m) => (m.lcpMs / 1000).toFixed(2)).join(' '),
     });
