@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
+import { precompress } from '../scripts/precompress';
 import { chromiumFlags, chromiumPath } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../server/src/server';
 
@@ -38,7 +39,7 @@ export async function buildApp(outDir: string): Promise<void> {
 
 /**
  * Builds an empty React 19 app with Vite and the React plugin: one component rendering one heading,
- * nothing else. It lies below node_modules, so that it finds the project's React and Vite.
+ * nothing else, its files precompressed (brotli and gzip) as the app's are. It lies below node_modules, so that it finds the project's React and Vite.
  */
 export async function buildEmptyReactApp(outDir: string): Promise<Scratch> {
   const source = await scratch('empty-react-', join(repoRoot, 'node_modules', '.stakora-bench'));
@@ -79,7 +80,8 @@ export async function buildEmptyReactApp(outDir: string): Promise<Scratch> {
     configFile: false,
     logLevel: 'warn',
     base: './',
-    plugins: [react()],
+    // Precompressed as ours is, so that the server sends both alike.
+    plugins: [react(), precompress()],
     build: { outDir, emptyOutDir: true },
   });
   return source;

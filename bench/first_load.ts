@@ -2,7 +2,8 @@
  * The first load as Lighthouse measures it (mobile: a slow phone on a slow network, simulated), with
  * Lighthouse from npm driving Debian's Chromium: largest contentful paint, cumulative layout shift and
  * total blocking time of our app beside an empty React 19 + Vite app, both built in this run and served
- * by the real server. Medians of a few runs, taken in turn.
+ * by the real server. Seven runs of each, taken in turn (ours, then the empty app), so that a machine
+ * shared with other work slows both alike; the LCP goal is on the means, the TBT goal on every run.
  *
  *   npx tsx bench/first_load.ts        or        npm run bench -- first_load
  */
@@ -13,7 +14,7 @@ import lighthouse from 'lighthouse';
 import { chromiumFlags, chromiumPath } from '../e2e/support/chromium';
 import { buildApp, buildEmptyReactApp, median, scratch, startAppServer } from './browser_support';
 
-const RUNS = 3;
+const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 7);
 
 interface Metrics {
   lcpMs: number;
@@ -21,6 +22,8 @@ interface Metrics {
   tbtMs: number;
   /** When the largest paint happened in the real (unslowed) load, in ms. */
   observedLcpMs: number;
+  /** The long tasks Lighthouse counted, as simulated: where each began and how long it took, in ms. */
+  longTasks: { url: string; startTime: number; duration: number }[];
 }
 
 async function measure(url: string, port: number): Promise<Metrics> {
@@ -38,6 +41,10 @@ async function measure(url: string, port: number): Promise<Metrics> {
     cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
     observedLcpMs: observed ?? Number.NaN,
+    longTasks:
+      (audits['long-tasks']?.details as { items?: Metrics['longTasks'] } | undefined)?.items?.map(
+        ({ url, startTime, duration }) => ({ url, startTime, duration }),
+      ) ?? [],
   };
 }
 
@@ -75,25 +82,45 @@ export async function main(): Promise<FirstLoadResult> {
       results.baseline.push(await measure(empty.baseURL, chrome.port));
     }
 
+    // A run Lighthouse could not measure (on a machine busy with other work it may time out) counts
+    // in none of the figures; the rows say how many there were.
+    const measured = (values: readonly number[]) => values.filter((v) => Number.isFinite(v));
+    const mean = (values: readonly number[]) =>
+      measured(values).reduce((sum, v) => sum + v, 0) / measured(values).length;
     const summary = (values: Metrics[]) => ({
-      lcp: median(values.map((m) => m.lcpMs)),
-      cls: median(values.map((m) => m.cls)),
-      tbt: median(values.map((m) => m.tbtMs)),
+      lcp: mean(values.map((m) => m.lcpMs)),
+      cls: Math.max(...measured(values.map((m) => m.cls))),
+      tbt: Math.max(...measured(values.map((m) => m.tbtMs))),
+      tbts: values.map((m) => m.tbtMs.toFixed(0)).join(' '),
+      lcps: values.map((m) => (m.lcpMs / 1000).toFixed(2)).join(' '),
     });
     const o = summary(results.ours);
     const b = summary(results.baseline);
-    const row = (name: string, m: { lcp: number; cls: number; tbt: number }) =>
-      `  ${name.padEnd(28)} LCP ${(m.lcp / 1000).toFixed(2)} s   CLS ${m.cls.toFixed(3)}   TBT ${m.tbt.toFixed(0).padStart(4)} ms`;
-    console.log(`Lighthouse mobile first load (simulated slow phone and network), median of ${RUNS} runs`);
+    const row = (name: string, m: ReturnType<typeof summary>) =>
+      `  ${name.padEnd(28)} LCP mean ${(m.lcp / 1000).toFixed(2)} s (${m.lcps})   CLS max ${m.cls.toFixed(3)}   TBT max ${m.tbt.toFixed(0).padStart(4)} ms (${m.tbts})`;
+    console.log(
+      `Lighthouse mobile first load (simulated slow phone and network), ${RUNS} runs each, taken in turn`,
+    );
     console.log(row('stakora', o));
     console.log(row('empty React 19 + Vite app', b));
     console.log(
-      `  largest paint in the unslowed load: stakora ${median(results.ours.map((m) => m.observedLcpMs)).toFixed(0)} ms, empty app ${median(results.baseline.map((m) => m.observedLcpMs)).toFixed(0)} ms`,
+      `  largest paint in the unslowed load (median): stakora ${median(results.ours.map((m) => m.observedLcpMs)).toFixed(0)} ms, empty app ${median(results.baseline.map((m) => m.observedLcpMs)).toFixed(0)} ms`,
+    );
+    const worst = results.ours.reduce((a, m) => (m.tbtMs > a.tbtMs ? m : a));
+    console.log(
+      `  long tasks of stakora's run with the most blocking (${worst.tbtMs.toFixed(0)} ms): ${
+        worst.longTasks
+          .map(
+            (t) =>
+              `${t.url.replace(/^.*\//, '') || 'page'} at ${t.startTime.toFixed(0)} ms ${t.duration.toFixed(0)} ms`,
+          )
+          .join(', ') || 'none'
+      }`,
     );
     const ratio = o.lcp / b.lcp;
     const met = ratio <= 1.1 && o.cls === 0 && o.tbt <= 50;
     console.log(
-      `  LCP ratio ${ratio.toFixed(2)}; goal LCP at most 1.1 x the empty app, CLS 0, TBT at most 50 ms -> ${met ? 'met' : 'NOT met'}`,
+      `  LCP ratio of the means ${ratio.toFixed(2)}; goal LCP at most 1.1 x the empty app, CLS 0, TBT at most 50 ms in every run -> ${met ? 'met' : 'NOT met'}`,
     );
     return results;
   } finally {

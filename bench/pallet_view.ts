@@ -1,15 +1,18 @@
 /**
  * The tap on "Palette anzeigen" until the pallet view is painted, in Chromium with the CPU slowed down
- * four times (a cheap handheld), against the real server with an order of 500 units, a third of them
- * placed. The baseline, in the same page and run: the same request, its answer parsed and one element
- * painted. Both are timed in the page from the press (the touch's event time) to the first moment after
- * the frame that shows the result.
+ * four times (a cheap handheld), against the real server with orders of 100, 500 and 2,000 units, a
+ * third of them placed. The baseline (the floor), in the same page and run: the same request, its
+ * answer parsed and one element painted. Both are timed in the page from the press (the touch's event
+ * time) to the first moment after the frame that shows the result. Every fifth tap of each comes right
+ * after a placement of the worker's session (into another pallet type, so the view stays the same), as
+ * when the worker taps "Palette anzeigen" for the next unit: the server then has a new revision of the
+ * order to answer from.
  *
  *   npx tsx bench/pallet_view.ts        or        npm run bench -- pallet_view
  */
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { paceTaps } from '../e2e/support/touch';
 import { localDate } from '../server/src/clock';
 import {
@@ -22,12 +25,16 @@ import {
   type BenchOrder,
 } from './browser_support';
 
-const UNITS = 500;
-const PLACED = Math.round(UNITS / 3);
+/** The orders' sizes; `PALLET_VIEW_UNITS=500` measures one of them. */
+const SIZES = process.env.PALLET_VIEW_UNITS ? [Number(process.env.PALLET_VIEW_UNITS)] : [100, 500, 2000];
 const CPU_SLOWDOWN = 4;
 const WARM_UP = 3;
-const TAPS = 50;
-const ORDER_NUMBER = 'AU209900000500';
+const TAPS = Number(process.env.PALLET_VIEW_TAPS ?? 50);
+/** Every this many taps, each of ours and of the baseline's comes after a placement. */
+const PLACE_EVERY = 5;
+/** `PALLET_VIEW_PROFILE=1`: a CPU profile of the page over the taps, the functions taking most. */
+const PROFILE = process.env.PALLET_VIEW_PROFILE === '1';
+const orderNumber = (units: number) => `AU2099${String(units).padStart(8, '0')}`;
 const PALLET_TYPE = '80 x 120';
 const GROUPS = [
   'WASCHVOLLAUTOMAT FRONTLADER',
@@ -41,12 +48,12 @@ const TYPES = ['60 x 120', '80 x 120', '80 x 100', '80 x 80'];
 const palletViewSelector = '.nav-page[data-route="pallet"]:not([hidden]) .pallet-drawing';
 const baselineSelector = '.bench-baseline-result';
 
-function benchOrder(): BenchOrder {
+function benchOrder(units: number): BenchOrder {
   return {
-    order_number: ORDER_NUMBER,
+    order_number: orderNumber(units),
     customer_number: 'K-BENCH',
     order_date: localDate(),
-    units: Array.from({ length: UNITS }, (_, i) => ({
+    units: Array.from({ length: units }, (_, i) => ({
       lager: String(300_000_000 + i),
       article: `ART-${i}`,
       product_group: GROUPS[i % GROUPS.length] as string,
@@ -61,32 +68,58 @@ function benchOrder(): BenchOrder {
   };
 }
 
-/** Places the first third of the units on full pallets of their type, two units per layer. */
-async function placeUnits(baseURL: string, user: string, password: string): Promise<void> {
-  const post = async (path: string, body: unknown, cookie = '') => {
-    const response = await fetch(`${baseURL}api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-      body: JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
-    return { response, answer: JSON.parse(text) as unknown };
-  };
-  const login = await post('login', { usr_name: user, usr_pwd: password });
-  const cookie = (login.response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  const userId = String((login.answer as { user_id: number }[])[0]?.user_id ?? '');
-  const perType = new Map<string, number>();
-  for (let i = 0; i < PLACED; i++) {
+const post = async (baseURL: string, path: string, body: unknown, cookie = '') => {
+  const response = await fetch(`${baseURL}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
+  return { response, answer: JSON.parse(text) as unknown };
+};
+
+/**
+ * Places units of the order in turn, on full pallets of their type, two units per layer: the first
+ * third before the taps, then one at a time of the pallet types other than the one the taps show.
+ */
+class Placer {
+  private readonly perType = new Map<string, number>();
+  /** The next unit to look at for a placement during the taps. */
+  private cursor: number;
+
+  constructor(
+    private readonly baseURL: string,
+    private readonly units: number,
+    private readonly placedFirst: number,
+  ) {
+    this.cursor = placedFirst;
+  }
+
+  /** The first third, before the taps. */
+  async placeFirst(cookie: string, userId: string): Promise<void> {
+    for (let i = 0; i < this.placedFirst; i++) await this.place(i, cookie, userId);
+  }
+
+  /** The next unplaced unit of another pallet type than `shown`. */
+  async placeNext(cookie: string, userId: string, shown: string): Promise<void> {
+    while (this.cursor < this.units && TYPES[this.cursor % TYPES.length] === shown) this.cursor += 1;
+    if (this.cursor >= this.units) throw new Error('pallet_view: no unit left to place');
+    await this.place(this.cursor, cookie, userId);
+    this.cursor += 1;
+  }
+
+  private async place(i: number, cookie: string, userId: string): Promise<void> {
     const palletType = TYPES[i % TYPES.length] as string;
-    const nth = perType.get(palletType) ?? 0;
-    perType.set(palletType, nth + 1);
+    const nth = this.perType.get(palletType) ?? 0;
+    this.perType.set(palletType, nth + 1);
     const onPallet = nth % 6;
     const palletNum = TYPES.indexOf(palletType) + 1 + 4 * Math.floor(nth / 6);
     await post(
+      this.baseURL,
       'update_product_details',
       {
-        order_list: [ORDER_NUMBER],
+        order_list: [orderNumber(this.units)],
         lager_num: String(300_000_000 + i),
         layer_type_actual: `L${1 + Math.floor(onPallet / 2)}`,
         pallet_num: palletNum,
@@ -102,6 +135,13 @@ async function placeUnits(baseURL: string, user: string, password: string): Prom
       cookie,
     );
   }
+}
+
+async function login(baseURL: string, user: string, password: string) {
+  const answer = await post(baseURL, 'login', { usr_name: user, usr_pwd: password });
+  const cookie = (answer.response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const userId = String((answer.answer as { user_id: number }[])[0]?.user_id ?? '');
+  return { cookie, userId };
 }
 
 const top = (page: Page) => page.locator('.nav-page:not([hidden])').last();
@@ -169,6 +209,28 @@ const baselineScript = (body: string) => `(() => {
   });
 })()`;
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** The page's own time per function over the profile, per tap (the baseline's taps among them). */
+function printProfile(
+  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
+  taps: number,
+): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}:${frame.columnNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, ms] of top) console.log(`    ${(ms / taps).toFixed(2).padStart(7)} ms/tap  ${name}`);
+}
+
 async function timedTap(page: Page, selector: string, tap: () => Promise<void>): Promise<number> {
   const before = (await page.evaluate(
     `(() => { window.benchTimer.waiting = ${JSON.stringify(selector)}; return window.benchTimer.samples.length; })()`,
@@ -185,19 +247,19 @@ async function waitForRoute(page: Page, route: string): Promise<void> {
 }
 
 export interface PalletViewResult {
+  units: number;
   ours: number[];
   baseline: number[];
 }
 
-export async function main(): Promise<PalletViewResult> {
-  const dist = await scratch('stakora-bench-dist-');
-  let closeServer: (() => Promise<void>) | null = null;
-  const browser = await launchChromium();
+/** One order of `units` units on a server of its own; the browser is shared. */
+async function measureOrder(browser: Browser, appDir: string, units: number): Promise<PalletViewResult> {
+  const app = await startAppServer(appDir, [benchOrder(units)]);
   try {
-    await buildApp(join(dist.path, 'app'));
-    const app = await startAppServer(join(dist.path, 'app'), [benchOrder()]);
-    closeServer = app.close;
-    await placeUnits(app.baseURL, app.user, app.password);
+    const placedFirst = Math.round(units / 3);
+    const placer = new Placer(app.baseURL, units, placedFirst);
+    const first = await login(app.baseURL, app.user, app.password);
+    await placer.placeFirst(first.cookie, first.userId);
 
     const context = await browser.newContext({
       baseURL: app.baseURL,
@@ -218,7 +280,7 @@ export async function main(): Promise<PalletViewResult> {
     await page.getByRole('button', { name: 'Weiter' }).tap();
     await waitForRoute(page, 'scanOrderNum');
     const orderField = page.getByLabel('Bestellung Nummer');
-    await orderField.pressSequentially(ORDER_NUMBER);
+    await orderField.pressSequentially(orderNumber(units));
     await orderField.press('Enter');
     await top(page).getByRole('button', { name: 'Weiter' }).tap();
     await waitForRoute(page, 'orderDetails');
@@ -228,13 +290,15 @@ export async function main(): Promise<PalletViewResult> {
     await page.getByRole('button', { name: 'Produkt scannen' }).tap();
     await waitForRoute(page, 'scanLager');
     // An unplaced unit of the chosen type.
-    const unit = TYPES.indexOf(PALLET_TYPE) + TYPES.length * Math.ceil(PLACED / TYPES.length + 1);
+    const unit = TYPES.indexOf(PALLET_TYPE) + TYPES.length * Math.ceil(placedFirst / TYPES.length + 1);
     await top(page)
       .getByRole('textbox', { name: 'Lager Nummer' })
       .fill(String(300_000_000 + unit));
     await top(page).getByRole('button', { name: 'Suchen' }).tap();
     const showButton = top(page).getByRole('button', { name: 'Palette anzeigen' });
     await showButton.waitFor();
+    // The worker's own session places the units placed during the taps.
+    const cookie = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
 
     let requestBody = '';
     let answerBytes = 0;
@@ -251,7 +315,11 @@ export async function main(): Promise<PalletViewResult> {
 
     const ours: number[] = [];
     const baseline: number[] = [];
+    if (PROFILE) await cdp.send('Profiler.enable');
     for (let i = 0; i < WARM_UP + TAPS; i++) {
+      if (PROFILE && i === WARM_UP) await cdp.send('Profiler.start');
+      const afterPlacement = i >= WARM_UP && (i - WARM_UP) % PLACE_EVERY === 0;
+      if (afterPlacement) await placer.placeNext(cookie, first.userId, PALLET_TYPE);
       const took = await timedTap(page, palletViewSelector, () => showButton.tap());
       await waitForRoute(page, 'pallet');
       await page.evaluate('history.back()');
@@ -262,6 +330,7 @@ export async function main(): Promise<PalletViewResult> {
         // The baseline sends what the app sent, with the app's session.
         await page.evaluate(baselineScript(requestBody));
       }
+      if (afterPlacement) await placer.placeNext(cookie, first.userId, PALLET_TYPE);
       const base = await timedTap(page, baselineSelector, () => page.locator('.bench-baseline').tap());
       await page.evaluate("document.querySelectorAll('.bench-baseline-result').forEach((e) => e.remove())");
       if (i >= WARM_UP) {
@@ -269,6 +338,7 @@ export async function main(): Promise<PalletViewResult> {
         baseline.push(base);
       }
     }
+    if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile, TAPS);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
 
@@ -276,18 +346,31 @@ export async function main(): Promise<PalletViewResult> {
     const row = (name: string, values: number[]) =>
       `  ${name.padEnd(44)} p50 ${median(values).toFixed(0).padStart(4)} ms   p95 ${percentile(values, 0.95).toFixed(0).padStart(4)} ms`;
     console.log(
-      `tap "Palette anzeigen" to pallet view painted: ${UNITS}-unit order (${PLACED} placed${answerKiB ? `, answer ${answerKiB.toFixed(0)} KiB` : ''}), CPU ${CPU_SLOWDOWN}x slower, ${TAPS} taps each`,
+      `${units}-unit order (${placedFirst} placed${answerKiB ? `, answer ${answerKiB.toFixed(0)} KiB` : ''}), ${TAPS} taps each, every ${PLACE_EVERY}th after a placement`,
     );
     console.log(row('stakora', ours));
     console.log(row('same request, parse and one element painted', baseline));
-    const p95 = percentile(ours, 0.95);
+    const ratio = percentile(ours, 0.95) / percentile(baseline, 0.95);
     console.log(
-      `  p95 ratio ${(p95 / percentile(baseline, 0.95)).toFixed(2)}; target p95 at most 100 ms -> ${p95 <= 100 ? 'met' : 'NOT met'}`,
+      `  p95 ratio ${ratio.toFixed(2)}; goal at most 1.5 x the floor -> ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
     );
-    return { ours, baseline };
+    return { units, ours, baseline };
+  } finally {
+    await app.close();
+  }
+}
+
+export async function main(): Promise<PalletViewResult[]> {
+  const dist = await scratch('stakora-bench-dist-');
+  const browser = await launchChromium();
+  try {
+    await buildApp(join(dist.path, 'app'));
+    console.log(`tap "Palette anzeigen" to pallet view painted, CPU ${CPU_SLOWDOWN}x slower`);
+    const results: PalletViewResult[] = [];
+    for (const units of SIZES) results.push(await measureOrder(browser, join(dist.path, 'app'), units));
+    return results;
   } finally {
     await browser.close();
-    if (closeServer) await closeServer();
     await dist.remove();
   }
 }

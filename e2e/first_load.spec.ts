@@ -28,6 +28,15 @@ test('the splash comes first, the screens behind the login, and nothing waits fo
   await withoutScripts.close();
 
   const violations = await watchPolicyViolations(page);
+  // When the login form came into the page, by the page's own clock, beside the screens' requests.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('input[type="password"]')) return;
+      (window as { loginShownAt?: number }).loginShownAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
   await page.goto('./');
   await expect(page.getByLabel('Benutzername')).toBeVisible();
   // Every screen's code is fetched while the login screen shows.
@@ -37,6 +46,16 @@ test('the splash comes first, the screens behind the login, and nothing waits fo
     )
     .toBe(3);
   await page.waitForLoadState('networkidle');
+  // No screen's code is asked for before the login screen is there.
+  const early = await page.evaluate(() => {
+    const shownAt = (window as { loginShownAt?: number }).loginShownAt ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => /_page-|_screen-/.test(entry.name) && entry.name.endsWith('.js'))
+      .filter((entry) => entry.startTime < shownAt)
+      .map((entry) => entry.name);
+  });
+  expect(early).toEqual([]);
   const beforeLogin = scripts.length;
 
   await page.getByLabel('Benutzername').fill(server.user);

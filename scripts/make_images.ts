@@ -1,6 +1,7 @@
 // Draws the app's own images (splash icon and login logo) and writes them under public/assets/images.
 // Run with `npx tsx scripts/make_images.ts`; the PNGs are committed, so this runs only when they change.
 import { writeFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 type Rgba = readonly [number, number, number, number];
@@ -71,9 +72,62 @@ class Picture {
     data[i + 3] = Math.round(out * 255);
   }
 
+  /**
+   * Writes the picture as a PNG: with its colours in a palette where it has at most 256 of them (the
+   * same pixels in well under half the bytes, so the splash icon arrives sooner on a slow network),
+   * else as full colour.
+   */
   save(path: string): void {
-    writeFileSync(path, PNG.sync.write(this.png));
+    writeFileSync(path, paletteImage(this.png) ?? PNG.sync.write(this.png));
   }
+}
+
+/** A PNG of `png`'s very pixels with a palette (and its transparency), or null above 256 colours. */
+export function paletteImage({ width, height, data }: PNG): Buffer | null {
+  const indexOf = new Map<number, number>();
+  const colours: number[] = [];
+  // Each row starts with its filter type, 0: the indices as they are.
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour = data.readUInt32BE((y * width + x) * 4);
+      let index = indexOf.get(colour);
+      if (index === undefined) {
+        if (colours.length === 256) return null;
+        index = colours.length;
+        indexOf.set(colour, index);
+        colours.push(colour);
+      }
+      rows[y * (width + 1) + 1 + x] = index;
+    }
+  }
+  const palette = Buffer.alloc(colours.length * 3);
+  const alpha = Buffer.alloc(colours.length);
+  colours.forEach((colour, i) => {
+    palette.writeUIntBE(colour >>> 8, i * 3, 3);
+    alpha[i] = colour & 0xff;
+  });
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 3, 0, 0, 0], 8); // 8 bits per index, palette colour, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', palette),
+    pngChunk('tRNS', alpha),
+    pngChunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const check = Buffer.alloc(4);
+  check.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0, 0);
+  return Buffer.concat([head, body, check]);
 }
 
 type Stroke =

@@ -46,19 +46,30 @@ function whenSplashPainted(run: () => void): void {
   else window.addEventListener('load', fallback, { once: true });
 }
 
+/**
+ * Loads the app in steps, React first and then the app's own code, each taken in by a task of its
+ * own: one task for all of it would keep the page from answering a first tap for longer.
+ */
 function loadApp(): void {
-  import('./app/start').then(
-    ({ start }) => start(),
-    () => {
-      // Without its code the app cannot go on: say so on the splash instead of waiting for ever.
-      const splash = document.querySelector('.splash-page');
-      const note = document.createElement('p');
-      note.className = 'splash-load-failed';
-      note.setAttribute('role', 'alert');
-      note.textContent = appLoadFailedMessage;
-      splash?.appendChild(note);
-    },
-  );
+  import('react-dom/client')
+    .then(nextTask)
+    .then(() => import('./app/start'))
+    .then(
+      ({ start }) => start(),
+      () => {
+        // Without its code the app cannot go on: say so on the splash instead of waiting for ever.
+        const splash = document.querySelector('.splash-page');
+        const note = document.createElement('p');
+        note.className = 'splash-load-failed';
+        note.setAttribute('role', 'alert');
+        note.textContent = appLoadFailedMessage;
+        splash?.appendChild(note);
+      },
+    );
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 main();

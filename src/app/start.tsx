@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { setupDependencies } from './setup_dependencies';
@@ -19,6 +20,9 @@ export function start(): void {
     );
     return;
   }
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  // Drawn in slices between which the page stays responsive; the splash that index.html painted
+  // stands until the app's first screen replaces it.
+  startTransition(() => root.render(<MyApp />));
   registerServiceWorker(() => orderProgress.has());
 }

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { LoggerUtil } from '../util/logger_util';
 import type { RouteSettings } from '../util/navigation/navigator';
 import { RouteNames, type RouteName } from '../util/navigation/route_names';
@@ -17,8 +17,8 @@ import { PalletLabelArgs } from '../pages/pallet_label/args/pallet_label_args';
 
 /*
  * The first load holds the splash and the login screen only; every other screen's code is loaded
- * behind them. Opening the login screen starts loading all of them, so that no screen waits for the
- * network later.
+ * behind them, once the login screen is shown and the page is idle, so that no screen waits for the
+ * network later and none holds up the login.
  */
 const screens = {
   scanOrderNum: lazyScreen(async () => (await import('../pages/order/scan_order_page')).ScanOrderPage),
@@ -60,6 +60,37 @@ export function preloadScreens(): Promise<void> {
   return preloading;
 }
 
+let preloadingWhenIdle = false;
+
+/**
+ * Loads the code of every screen behind the login screen, one screen at a time, each when the page
+ * has nothing else to do: a worker's first tap on the login screen never waits behind the code of
+ * screens that come later. Started once; a screen that could not be loaded is asked for again when
+ * it is opened.
+ */
+export function preloadScreensWhenIdle(): void {
+  if (preloadingWhenIdle) return;
+  preloadingWhenIdle = true;
+  const queue = Object.values(screens);
+  const next = () => {
+    const screen = queue.shift();
+    if (screen !== undefined) whenIdle(() => void screen.preload().then(next));
+  };
+  next();
+}
+
+/** Runs `run` once the page is idle, or after a while at the latest where it never is. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 50);
+}
+
+/** The login screen; the other screens' code is loaded once it is shown. */
+function LoginRoute() {
+  useEffect(preloadScreensWhenIdle, []);
+  return <LoginPage resume={resumeOrder} />;
+}
+
 /**
  * The route table: turns a route name into its screen. Names are compared exactly; any other name,
  * or none, opens the splash screen. The routes that take an argument refuse a missing or wrong one (a
@@ -73,8 +104,7 @@ export function onGeneratedRoute(settings: RouteSettings): ReactElement {
     case RouteNames.splash:
       return <SplashPage resume={resumeOrder} />;
     case RouteNames.login:
-      void preloadScreens();
-      return <LoginPage resume={resumeOrder} />;
+      return <LoginRoute />;
     case RouteNames.scanOrderNum:
       return (
         <screens.scanOrderNum.Screen

@@ -133,7 +133,7 @@ describe('texts drawn together', () => {
     { text: 'Zubehör Kühl/Gefrierkombination für Einbaugeräte', box: 60 },
   ];
 
-  it('each take the size it would take alone, the page laid out once per size tried', async () => {
+  it('each take the size it would take alone, every size of every text measured in one layout', async () => {
     const alone = names.map(({ text, box }) => String(sizeAlone(text, box, 2)));
     // The four need no, some, more and the most shrinking (down to the smallest size).
     expect(new Set(alone).size).toBe(4);
@@ -141,10 +141,22 @@ describe('texts drawn together', () => {
     layout.count = 0;
     const { container } = await act(async () => render(<Names names={names} />));
     expect(shown(container)).toEqual(alone);
-    const steps = alone.map((size) => 20 - Number(size));
     // One after another they would need a layout for every step of every text.
-    expect(layout.count).toBeLessThanOrEqual(Math.max(...steps) + 1);
-    expect(layout.count).toBeLessThan(steps.reduce((sum, step) => sum + step, 0));
+    expect(layout.count).toBe(1);
+  });
+
+  it('drawn again in the same boxes, as on the next pallet view, take their sizes without a measurement', async () => {
+    const repeated = [...names, ...names];
+    const first = await act(async () => render(<Names names={names} />));
+    const sizes = shown(first.container);
+    first.unmount();
+    layout.count = 0;
+    const { container } = await act(async () => render(<Names names={repeated} />));
+    expect(shown(container)).toEqual([...sizes, ...sizes]);
+    expect(
+      [...container.querySelectorAll<HTMLElement>('span[class*="box-"]')].map((span) => span.style.fontSize),
+    ).toEqual([...sizes, ...sizes].map((size) => `${size}px`));
+    expect(layout.count).toBe(0);
   });
 
   it('start again from the full size when their text changes', async () => {
