@@ -5,22 +5,12 @@ import { writeTogether } from './db/grouped_writes';
 import type { Database, UnitRow } from './db/schema';
 import { DEFAULT_ORDER_ID } from '../../src/constant/default_order_id';
 import { recordFinishedOrder } from './erp/dispatch_advice';
-import { placementContentHash } from './operation_content';
+import { placementContentHash, type PlacementContent } from './operation_content';
 import { markOrdersChanged } from './orders';
 import type { SessionUser } from './sessions';
 
-export interface Placement {
+export interface Placement extends PlacementContent {
   orderList: string[];
-  lagerNum: string;
-  layerTypeActual: string;
-  palletNum: number;
-  direction: string;
-  remainingProductsList: string;
-  isRotated: string;
-  sortedProductType: string;
-  sortedPalletNum: number;
-  palletTypePrevious: string;
-  palletType: string;
   /** The device's id of this placement; a resend with the same id is the same placement. */
   operationId: string | null;
 }

@@ -177,6 +177,28 @@ export function labelHtml(label: PalletLabel): string {
 `;
 }
 
+/** The print button of the label and loading list pages (shown by labelJs), hidden in print. */
+export const printActionsCss = `.label-actions {
+  text-align: center;
+  padding: 4mm;
+}
+.label-print {
+  font: inherit;
+  font-size: 16px;
+  min-height: 48px;
+  padding: 0 24px;
+  border: none;
+  border-radius: 24px;
+  background: #1373f2;
+  color: #fff;
+}
+@media print {
+  .label-actions {
+    display: none;
+  }
+}
+`;
+
 export const labelCss = `@page {
   size: 100mm 150mm;
   margin: 0;
@@ -212,21 +234,7 @@ html, body {
   background: #fff;
   font-size: 18px;
 }
-.label-actions {
-  text-align: center;
-  padding: 4mm;
-}
-.label-print {
-  font: inherit;
-  font-size: 16px;
-  min-height: 48px;
-  padding: 0 24px;
-  border: none;
-  border-radius: 24px;
-  background: #1373f2;
-  color: #fff;
-}
-/* On a phone the label is shown a little smaller, so it fits the screen; it prints at its own size. */
+${printActionsCss}/* On a phone the label is shown a little smaller, so it fits the screen; it prints at its own size. */
 @media screen and (max-width: 399px) {
   .label {
     zoom: 0.9;
@@ -240,9 +248,6 @@ html, body {
 @media print {
   html, body {
     background: #fff;
-  }
-  .label-actions {
-    display: none;
   }
   .label {
     margin: 0;

@@ -3,8 +3,8 @@ import { PalletTypeData } from '../../../src/constant/data/pallet_type_data';
 import type { Database, UnitRow } from '../db/schema';
 import { unitsOfOrders } from '../orders';
 import { grossWeightGrams, kgText } from './gross_weight';
-import { escapeHtml } from './label_html';
-import { commonShipTo, type ShipToAddress } from './pallet_label';
+import { escapeHtml, printActionsCss } from './label_html';
+import { commonShipTo, ORDER_ADDRESS_COLUMNS, type ShipToAddress } from './pallet_label';
 import { readPalletTares, readShipFrom, type ShipFrom } from './shipping_data';
 import { LabelError } from './sscc';
 
@@ -72,16 +72,7 @@ export async function loadingList(
       ? []
       : await db
           .selectFrom('orders')
-          .select([
-            'id',
-            'order_number',
-            'customer_number',
-            'ship_to_name',
-            'ship_to_street',
-            'ship_to_postcode',
-            'ship_to_city',
-            'ship_to_country',
-          ])
+          .select(ORDER_ADDRESS_COLUMNS)
           .where('id', 'in', orderIds)
           .where('warehouse_id', '=', warehouseId)
           .orderBy('order_number')
@@ -410,24 +401,7 @@ th {
   height: 12mm;
   margin-bottom: 1mm;
 }
-.label-actions {
-  text-align: center;
-  padding: 4mm;
-}
-.label-print {
-  font: inherit;
-  font-size: 16px;
-  min-height: 48px;
-  padding: 0 24px;
-  border: none;
-  border-radius: 24px;
-  background: #1373f2;
-  color: #fff;
-}
-@media print {
-  .label-actions {
-    display: none;
-  }
+${printActionsCss}@media print {
   .loading-list {
     padding: 0;
   }

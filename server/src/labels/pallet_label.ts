@@ -9,6 +9,18 @@ import { plannedPalletCounts } from '../totals';
 import { grossWeightGrams } from './gross_weight';
 import { readPalletTares, readShipFrom, type ShipFrom } from './shipping_data';
 
+/** The columns of an order that its labels and loading list print: its numbers and ship-to address. */
+export const ORDER_ADDRESS_COLUMNS = [
+  'id',
+  'order_number',
+  'customer_number',
+  'ship_to_name',
+  'ship_to_street',
+  'ship_to_postcode',
+  'ship_to_city',
+  'ship_to_country',
+] as const;
+
 /** Where the pallet goes, as the order import brought it. */
 export interface ShipToAddress {
   name: string | null;
@@ -137,16 +149,7 @@ export async function palletLabel(
   // Orders worked together share the pallet: its units come from every order of the label.
   const orders = await db
     .selectFrom('orders')
-    .select([
-      'id',
-      'order_number',
-      'customer_number',
-      'ship_to_name',
-      'ship_to_street',
-      'ship_to_postcode',
-      'ship_to_city',
-      'ship_to_country',
-    ])
+    .select(ORDER_ADDRESS_COLUMNS)
     .where('id', 'in', label.orderIds)
     .where('warehouse_id', '=', user.warehouseId)
     .orderBy('order_number')
