@@ -109,8 +109,12 @@ describe('the drop folder', () => {
     const text = HEADER + rows('AU-R', 530000001, 5);
     // A process stopped after the file was imported, before it was moved on: it is still in processing/.
     await writeFile(join(dir, 'imported.csv'), text);
-    await folder.scan();
-    await folder.scan();
+    // Scanned until it is done: on a loaded machine one scan may still see the file as just written.
+    for (let i = 0; i < 50 && !(await readdir(join(dir, 'done'))).includes('imported.csv'); i++) {
+      await folder.scan();
+      await pause(50);
+    }
+    expect(await readdir(join(dir, 'failed'))).toEqual([]);
     await rename(join(dir, 'done', 'imported.csv'), join(dir, 'processing', 'imported.csv'));
     // Another stopped before importing it.
     await writeFile(join(dir, 'processing', 'waiting.csv'), HEADER + rows('AU-S', 540000001, 3));
