@@ -147,15 +147,20 @@ export function metricsRoutes(app: FastifyInstance, access: MetricsAccess): Data
     }
     done(null, payload);
   });
+  // The figures of one method, route and status, looked up once: prom-client would hash the labels
+  // at every request. Methods and statuses are few, and unknown paths share one route label.
+  const perRoute = new Map<string, { count: Counter.Internal; time: Histogram.Internal<string> }>();
   app.addHook('onResponse', (request, reply, done) => {
-    const labels = {
-      method: request.method,
-      // Unknown paths share one label, so a scan of addresses cannot grow the figures without end.
-      route: request.routeOptions.url ?? 'unmatched',
-      status: String(reply.statusCode),
-    };
-    requests.inc(labels);
-    durations.observe(labels, reply.elapsedTime / 1000);
+    const route = request.routeOptions.url ?? 'unmatched';
+    const key = `${request.method} ${reply.statusCode} ${route}`;
+    let figures = perRoute.get(key);
+    if (figures === undefined) {
+      const labels = { method: request.method, route, status: String(reply.statusCode) };
+      figures = { count: requests.labels(labels), time: durations.labels(labels) };
+      perRoute.set(key, figures);
+    }
+    figures.count.inc();
+    figures.time.observe(reply.elapsedTime / 1000);
     done();
   });
 
