@@ -76,7 +76,11 @@ describe('metrics', () => {
     for (const [line, value] of figures) expect(sample(answer.text, line), line).toBe(value);
     expect(answer.text).toMatch(/^stakora_nodejs_eventloop_lag_p99_seconds \d/m);
     expect(answer.text).toMatch(/^# TYPE stakora_database_lock_waits_total counter$/m);
-    expect(answer.text).not.toContain(units[0]!.lager);
+    // No figure names a unit: its warehouse number stands in no label (the digits may well turn up
+    // inside a measured value, such as a sum of seconds).
+    const labelValues = [...answer.text.matchAll(/="([^"]*)"/g)].map((match) => match[1]);
+    expect(labelValues).not.toContain(units[0]!.lager);
+    expect(answer.text).not.toMatch(new RegExp(`[^0-9.]${units[0]!.lager}[^0-9]`));
   });
 
   it.each([
