@@ -155,13 +155,21 @@ const OPTIONS_WITH_VALUE = new Set([
 ]);
 const FLAGS = new Set(['help', 'units', 'office']);
 
+/** "AU1" or "AU1+AU2": the orders worked together, as the commands take them. */
+function parseOrdersArg(text: string, arg = text): string[] {
+  const orders = text
+    .split('+')
+    .map((order) => order.trim())
+    .filter((order) => order !== '');
+  if (orders.length === 0) throw new UsageError(`"${arg}" names no order`);
+  return orders;
+}
+
 /** "AU1/2" or "AU1+AU2/2": the orders worked together and the pallet number among them. */
 function parsePalletArg(arg: string): PalletRef {
   const match = /^([^/\s]+)\/([1-9]\d{0,5})$/.exec(arg.trim());
   if (!match) throw new UsageError(`"${arg}" is no pallet; write <order number>/<pallet number>`);
-  const orders = (match[1] ?? '').split('+').filter((order) => order !== '');
-  if (orders.length === 0) throw new UsageError(`"${arg}" names no order`);
-  return { orderList: orders, palletNum: Number(match[2]) };
+  return { orderList: parseOrdersArg(match[1] ?? '', arg), palletNum: Number(match[2]) };
 }
 
 function parseArgs(args: string[]): Parsed {
@@ -576,14 +584,10 @@ async function run(args: string[]): Promise<void> {
         return;
       }
       case 'loading-list': {
-        const [spec] = rest;
-        if (spec === undefined || rest.length > 1)
+        const [ordersArg] = rest;
+        if (ordersArg === undefined || rest.length > 1)
           throw new UsageError('loading-list needs the order number(s), several joined by "+"');
-        const orderNumbers = spec
-          .split('+')
-          .map((order) => order.trim())
-          .filter((order) => order !== '');
-        if (orderNumbers.length === 0) throw new UsageError(`"${spec}" names no order`);
+        const orderNumbers = parseOrdersArg(ordersArg);
         const name = parsed.options.get('warehouse');
         let warehouseId: number;
         if (name !== undefined) {

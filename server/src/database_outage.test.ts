@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './server';
+import type { RunningServer } from './server';
 import {
   ApiClient,
   makeOrder,
   makePlacement,
   makeUnit,
   PASSWORD,
-  relayedDatabase,
+  startRelayedServer,
   startServerWithUsers,
-  TEST_HASH_COST,
   testDatabaseKind,
   type DatabaseRelay,
   type TestServer,
@@ -34,15 +33,9 @@ describe('a database that cannot be reached', () => {
       setup = started.server;
       const units = [makeUnit(), makeUnit()];
       await setup.importOrders('North', [makeOrder('OUT-1', units)]);
-      const through = (await relayedDatabase(setup.database))!;
+      const through = await startRelayedServer(setup.database);
       relay = through.relay;
-      relayed = await startServer({
-        database: through.target,
-        port: 0,
-        staticDir: null,
-        passwordHashCost: TEST_HASH_COST,
-        logStream: { write: () => undefined },
-      });
+      relayed = through.server;
       const device = new ApiClient(relayed.url);
       expect((await device.login('anna', PASSWORD)).body).toMatchObject([{ valid_user: true }]);
       const placement = makePlacement('OUT-1', units[0]!.lager, {

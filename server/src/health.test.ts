@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './server';
+import type { RunningServer } from './server';
 import {
-  relayedDatabase,
+  startRelayedServer,
   startTestServer,
-  TEST_HASH_COST,
   testDatabaseKind,
   type DatabaseRelay,
   type TestServer,
@@ -44,15 +43,9 @@ describe('health checks', () => {
     'say not ready while PostgreSQL cannot be reached, and ready again once it is back; alive all along',
     async () => {
       setup = await startTestServer();
-      const through = (await relayedDatabase(setup.database))!;
+      const through = await startRelayedServer(setup.database);
       relay = through.relay;
-      relayed = await startServer({
-        database: through.target,
-        port: 0,
-        staticDir: null,
-        passwordHashCost: TEST_HASH_COST,
-        logStream: { write: () => undefined },
-      });
+      relayed = through.server;
       expect((await get(relayed.url, '/readyz')).status).toBe(200);
       await relay.down();
       const down = await get(relayed.url, '/readyz');

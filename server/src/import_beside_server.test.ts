@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AddedUser } from './accounts';
 import {
+  builtTestApp,
   cliDatabase,
+  livePlacement,
   loggedIn,
   makeOrder,
   makeUnit,
@@ -75,30 +75,9 @@ function startImport(file: string) {
   return { child, done };
 }
 
-function placement(lager: string, user: AddedUser, palletNum: number) {
-  return {
-    order_list: ['LIVE-1'],
-    lager_num: lager,
-    layer_type_actual: 'L1',
-    pallet_num: palletNum,
-    direction: 'W',
-    remaining_products_list: '0,3,2',
-    is_rotated: '0',
-    sorted_product_type: 'other',
-    sorted_pallet_num: 1,
-    pallet_type_previous: '60 x 120',
-    pallet_type: '60 x 120',
-    user_id: String(user.id),
-  };
-}
-
-/** A built app of one page and one script, served by the server under test. */
 async function builtApp(): Promise<string> {
-  const dist = await mkdtemp(join(tmpdir(), 'stakora-app-'));
+  const dist = await builtTestApp();
   dirs.push(dist);
-  await mkdir(join(dist, 'assets'), { recursive: true });
-  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Stakora</title>');
-  await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
   return dist;
 }
 
@@ -125,7 +104,7 @@ describe('a large import beside the running server', () => {
         while (running_ && next < live.length) {
           const unit = live[next]!;
           next += 1;
-          const answer = await client.post('update_product_details', placement(unit.lager, anna, next));
+          const answer = await client.post('update_product_details', livePlacement(unit.lager, anna, next));
           placed.push({ status: answer.status, success: (answer.body as { success?: boolean }).success });
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
@@ -264,7 +243,7 @@ describe.runIf(testDatabaseKind() === 'sqlite')('a database locked by another pr
     children.push(holder);
     await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
 
-    const refused = await client.post('update_product_details', placement(unit.lager, anna, 1));
+    const refused = await client.post('update_product_details', livePlacement(unit.lager, anna, 1));
     expect(refused.status).toBe(503);
     expect(refused.headers.get('retry-after')).toBe('1');
     expect(refused.body).toEqual({
@@ -278,7 +257,7 @@ describe.runIf(testDatabaseKind() === 'sqlite')('a database locked by another pr
 
     holder.stdin!.write('go\n');
     await new Promise((resolve) => holder.on('exit', resolve));
-    const placed = await client.post('update_product_details', placement(unit.lager, anna, 1));
+    const placed = await client.post('update_product_details', livePlacement(unit.lager, anna, 1));
     expect(placed.body).toMatchObject({ success: true });
   });
 });

@@ -5,6 +5,7 @@ import type { OrderDataBody } from './api/schemas';
 import type { StoredAnswer } from './compression';
 import { OrderDataAnswers, type OrderDataAnswer } from './order_data';
 import { markOrdersChanged } from './orders';
+import { NOT_PLACED } from './placements';
 import type { SessionUser } from './sessions';
 import {
   ApiClient,
@@ -99,24 +100,7 @@ describe('a kept get_order_data answer after changes of its order', () => {
   /** Every unit of the order back to not placed, as after the import. */
   async function clearPlacements(): Promise<void> {
     await server.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('units')
-        .set({
-          is_placed: 0,
-          placed_by: null,
-          pallet_num: null,
-          pallet_type: null,
-          pallet_type_previous: null,
-          layer_type_actual: null,
-          direction: null,
-          remaining_products_list: null,
-          is_rotated: null,
-          sorted_product_type: null,
-          sorted_pallet_num: null,
-          operation_id: null,
-        })
-        .where('order_id', '=', orderId)
-        .execute();
+      await trx.updateTable('units').set(NOT_PLACED).where('order_id', '=', orderId).execute();
       await trx.deleteFrom('placement_operations').execute();
       await markOrdersChanged(trx, [orderId]);
     });

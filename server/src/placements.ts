@@ -209,6 +209,22 @@ async function applyPlacement(
   };
 }
 
+/** A unit's placement columns as before it was placed. */
+export const NOT_PLACED = {
+  is_placed: 0,
+  placed_by: null,
+  pallet_num: null,
+  pallet_type: null,
+  pallet_type_previous: null,
+  layer_type_actual: null,
+  direction: null,
+  remaining_products_list: null,
+  is_rotated: null,
+  sorted_product_type: null,
+  sorted_pallet_num: null,
+  operation_id: null,
+} as const;
+
 /** Clears the placement of a unit. A unit that is not placed (any more) needs nothing and is answered as done. */
 export async function removePlacement(
   db: Kysely<Database>,
@@ -220,21 +236,7 @@ export async function removePlacement(
     if (!unit) return notInOrders(removal.lager, removal.orderList);
     const result = await trx
       .updateTable('units')
-      .set({
-        is_placed: 0,
-        placed_by: null,
-        pallet_num: null,
-        pallet_type: null,
-        pallet_type_previous: null,
-        layer_type_actual: null,
-        direction: null,
-        remaining_products_list: null,
-        is_rotated: null,
-        sorted_product_type: null,
-        sorted_pallet_num: null,
-        operation_id: null,
-        updated_at: await changeTime(trx),
-      })
+      .set({ ...NOT_PLACED, updated_at: await changeTime(trx) })
       .where('id', '=', unit.id)
       .where('is_placed', '=', 1)
       .executeTakeFirst();

@@ -5,7 +5,7 @@
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -417,4 +417,39 @@ export async function relayedDatabase(
   const url = new URL(direct.href);
   url.port = String(relay.port);
   return { relay, target: { kind: 'postgres', url: url.href, poolSize: 4 }, url: url.href };
+}
+
+/** A server of its own on the test database, reached through a relay the test takes down and up again. */
+export async function startRelayedServer(
+  database: TestDatabase,
+): Promise<{ relay: DatabaseRelay; server: RunningServer }> {
+  const through = await relayedDatabase(database);
+  if (through === null) throw new Error('a relay needs a PostgreSQL test database');
+  const server = await startServer({
+    database: through.target,
+    port: 0,
+    staticDir: null,
+    passwordHashCost: TEST_HASH_COST,
+    logStream: { write: () => undefined },
+  });
+  return { relay: through.relay, server };
+}
+
+/** A placement of the live order "LIVE-1" that the tests of imports beside a running server post. */
+export function livePlacement(lager: string, user: { id: number }, palletNum: number) {
+  return makePlacement('LIVE-1', lager, {
+    pallet_num: palletNum,
+    direction: 'W',
+    remaining_products_list: '0,3,2',
+    user_id: String(user.id),
+  });
+}
+
+/** A built app of one page and one script, for a server under test to serve; the caller removes it. */
+export async function builtTestApp(): Promise<string> {
+  const dist = await mkdtemp(join(tmpdir(), 'stakora-app-'));
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Stakora</title>');
+  await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  return dist;
 }

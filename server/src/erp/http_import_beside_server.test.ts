@@ -1,10 +1,15 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findWarehouse } from '../accounts';
-import type { AddedUser } from '../accounts';
-import { loggedIn, makeOrder, makeUnit, startServerWithUsers, type TestServer } from '../test_support';
+import {
+  builtTestApp,
+  livePlacement,
+  loggedIn,
+  makeOrder,
+  makeUnit,
+  startServerWithUsers,
+  type TestServer,
+} from '../test_support';
 import { addApiToken } from './api_tokens';
 
 /** As for the command line's import beside the server: about 50 s on PostgreSQL on a quiet 15-core machine. */
@@ -36,29 +41,9 @@ function bigCsv(orders: number, unitsEach: number): string {
   return lines.join('\n');
 }
 
-function placement(lager: string, user: AddedUser, palletNum: number) {
-  return {
-    order_list: ['LIVE-1'],
-    lager_num: lager,
-    layer_type_actual: 'L1',
-    pallet_num: palletNum,
-    direction: 'W',
-    remaining_products_list: '0,3,2',
-    is_rotated: '0',
-    sorted_product_type: 'other',
-    sorted_pallet_num: 1,
-    pallet_type_previous: '60 x 120',
-    pallet_type: '60 x 120',
-    user_id: String(user.id),
-  };
-}
-
 async function builtApp(): Promise<string> {
-  const dist = await mkdtemp(join(tmpdir(), 'stakora-app-'));
+  const dist = await builtTestApp();
   dirs.push(dist);
-  await mkdir(join(dist, 'assets'), { recursive: true });
-  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Stakora</title>');
-  await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
   return dist;
 }
 
@@ -85,7 +70,7 @@ describe('a large import over HTTP beside the running server', () => {
         const unit = live[next]!;
         next += 1;
         const started = performance.now();
-        const answer = await client.post('update_product_details', placement(unit.lager, anna, next));
+        const answer = await client.post('update_product_details', livePlacement(unit.lager, anna, next));
         return {
           ms: performance.now() - started,
           status: answer.status,

@@ -125,6 +125,13 @@ function refuse(reply: FastifyReply, error: unknown) {
   throw error;
 }
 
+/** A download (ZPL, CSV) refused: its status, with the reason, for the office view and the scripts that fetch it. */
+function refuseDownload(reply: FastifyReply, error: unknown) {
+  if (error instanceof LabelError)
+    return reply.code(error.status).send({ success: false, reason: error.reason, message: error.message });
+  throw error;
+}
+
 /** Label pages, label printing and the office board; all need a session and reach the user's warehouse only. */
 export async function labelRoutes(app: FastifyInstance, context: LabelContext): Promise<void> {
   const { db } = context;
@@ -185,11 +192,7 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
           .header('content-disposition', `attachment; filename="Ladeliste-${name}.csv"`)
           .send(loadingListCsv(list));
       } catch (error) {
-        if (error instanceof LabelError)
-          return reply
-            .code(error.status)
-            .send({ success: false, reason: error.reason, message: error.message });
-        throw error;
+        return refuseDownload(reply, error);
       }
     },
   );
@@ -307,11 +310,7 @@ export async function labelRoutes(app: FastifyInstance, context: LabelContext): 
           .header('content-disposition', `attachment; filename="SSCC-${label.sscc}.zpl"`)
           .send(labelZpl(label));
       } catch (error) {
-        if (error instanceof LabelError)
-          return reply
-            .code(error.status)
-            .send({ success: false, reason: error.reason, message: error.message });
-        throw error;
+        return refuseDownload(reply, error);
       }
     },
   );
